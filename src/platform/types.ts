@@ -1,0 +1,105 @@
+import type { GeoPoint } from '../geo/geoPoint';
+
+/** Booleans and texts under text keys; opened once at start-up. */
+export interface PreferencesStore {
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secret texts under text keys (Keychain/Keystore; encrypted IndexedDB on the web). */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface PositionService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** High accuracy; no time-out of its own. Rejects when no position can be had. */
+  getCurrentPosition(): Promise<GeoPoint>;
+}
+
+export interface Placemark {
+  readonly street?: string | undefined;
+  readonly subThoroughfare?: string | undefined;
+  readonly locality?: string | undefined;
+  readonly administrativeArea?: string | undefined;
+  readonly postalCode?: string | undefined;
+  readonly country?: string | undefined;
+}
+
+export interface PlatformGeocoder {
+  /** Possibly empty; rejects when the platform has no geocoder or it fails. */
+  placemarksFromCoordinates(lat: number, lng: number): Promise<readonly Placemark[]>;
+}
+
+export type PhotoSource = 'camera' | 'gallery';
+
+/** A picked or written file: a path the app can read back through TempFiles. */
+export interface PickedFile {
+  readonly path: string;
+}
+
+export interface PhotoPicker {
+  /** One image, or undefined when the user cancels. */
+  pickImage(source: PhotoSource, options: { imageQuality: number }): Promise<PickedFile | undefined>;
+}
+
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+  /** RGBA, row-major, upright (orientation already applied). */
+  readonly rgba: Uint8ClampedArray;
+}
+
+export interface ImageCodec {
+  /** Decodes and applies the recorded orientation; undefined when the bytes are not an image. */
+  decodeUpright(bytes: Uint8Array): Promise<DecodedImage | undefined>;
+  /** Fits into width x height keeping the aspect ratio, area-averaged, black bands. */
+  resizeInto(image: DecodedImage, width: number, height: number): Promise<DecodedImage>;
+  encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array>;
+}
+
+export interface TempFiles {
+  readonly directory: string;
+  /** Writes and flushes; returns the path. */
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  read(path: string): Promise<Uint8Array>;
+  /** A URL an <img> can show (object URL on the web, converted file URL on native). */
+  displayUrl(path: string): Promise<string>;
+}
+
+/** e.g. "wifi", "cellular", "ethernet", "none". */
+export interface ConnectivityMonitor {
+  currentKinds(): Promise<readonly string[]>;
+}
+
+export type UuidGenerator = () => string;
+
+export type DevLog = (name: string, line: string) => void;
+
+/** Android back action / browser back. Returns an unsubscribe function. */
+export interface BackButton {
+  onBack(handler: () => void): () => void;
+}
+
+export interface Platform {
+  readonly preferences: PreferencesStore;
+  readonly secureStore: SecureStore;
+  readonly tempFiles: TempFiles;
+  readonly photoPicker: PhotoPicker;
+  readonly imageCodec: ImageCodec;
+  readonly position: PositionService;
+  readonly geocoder: PlatformGeocoder;
+  readonly connectivity: ConnectivityMonitor;
+  readonly uuid: UuidGenerator;
+  readonly devLog: DevLog;
+  readonly backButton: BackButton;
+}

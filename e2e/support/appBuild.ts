@@ -1,0 +1,42 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..', '..');
+
+/** Environment that points every service setting of the app at one loopback origin. */
+export function settingsEnv(origin: string): Record<string, string> {
+  return {
+    VITE_CAMPAIGN_BASE_URL: origin,
+    VITE_GIS_WRITE_BASE_URL: origin,
+    VITE_GIS_READ_BASE_URL: origin,
+    VITE_NOMINATIM_BASE_URL: origin,
+    VITE_TILES_TOPO_URL: `${origin}/tiles/topo/{z}/{x}/{y}.png`,
+    VITE_TILES_STREETS_URL: `${origin}/tiles/streets/{z}/{x}/{y}.png`,
+    VITE_TILES_IMAGERY_URL: `${origin}/tiles/imagery/{z}/{y}/{x}.jpg`,
+  };
+}
+
+/** Builds the app with its settings baked in for `origin` (Vite inlines VITE_ variables). */
+export async function buildApp(origin: string, outDir: string, mode = 'production'): Promise<string> {
+  const dir = resolve(ROOT, outDir);
+  await rm(dir, { recursive: true, force: true });
+  const viteBin = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  await new Promise<void>((done, fail) => {
+    const child = spawn(process.execPath, [viteBin, 'build', '--outDir', dir, '--emptyOutDir', '--mode', mode], {
+      cwd: ROOT,
+      env: { ...process.env, ...settingsEnv(origin) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`vite build failed (${String(code)}):\n${output}`)),
+    );
+  });
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`vite build wrote no index.html in ${dir}`);
+  return dir;
+}

@@ -1,0 +1,22 @@
+/** Outcome of a sign-in; `token` is kept even when `success` is false (required password change). */
+export interface LoginResult {
+  readonly success: boolean;
+  readonly token: string | undefined;
+  readonly message: string | undefined;
+  readonly code: number | undefined;
+  readonly mustChangePassword: boolean;
+}
+
+/** Outcome of a remote operation that only succeeds or fails with a message. */
+export interface ApiResult {
+  readonly success: boolean;
+  readonly message: string | undefined;
+}
+
+export function apiResult(success: boolean, message: string | undefined): ApiResult {
+  return { success, message };
+}
+
+export function loginFailure(message: string, extra: Partial<LoginResult> = {}): LoginResult {
+  return { success: false, token: undefined, message, code: undefined, mustChangePassword: false, ...extra };
+}

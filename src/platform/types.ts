@@ -57,6 +57,8 @@ export interface DecodedImage {
   readonly height: number;
   /** RGBA, row-major, upright (orientation already applied). */
   readonly rgba: Uint8ClampedArray;
+  /** Pixels come from a colour palette (indexed PNG, GIF): resized by nearest neighbour. */
+  readonly palette?: boolean | undefined;
 }
 
 export interface ImageCodec {
@@ -88,6 +90,8 @@ export type DevLog = (name: string, line: string) => void;
 /** Android back action / browser back. Returns an unsubscribe function. */
 export interface BackButton {
   onBack(handler: () => void): () => void;
+  /** Leaves the app when the stack has nothing left to pop (Android); absent on the web. */
+  readonly exitApp?: (() => Promise<void>) | undefined;
 }
 
 export interface Platform {

@@ -118,7 +118,7 @@ describe('sendRequest', () => {
   it('passes method, headers and body and reads status and text', async () => {
     const seen: { url: string; init: RequestInit | undefined }[] = [];
     const fetchFn: HttpFetch = (input, init) => {
-      seen.push({ url: String(input), init });
+      seen.push({ url: input instanceof Request ? input.url : input.toString(), init });
       return Promise.resolve(
         new Response(new TextEncoder().encode('{"a":"à"}'), {
           status: 503,

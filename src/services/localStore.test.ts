@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { LocalStore, QueueDecodeError } from './localStore';
+import { MemoryPreferencesStore, MemorySecureStore, type StoreLatency } from './testing/memoryStores';
+import { sampleSurvey } from '../models/testing/sampleSurvey';
+import { LocalDateTime } from '../models/localDateTime';
+
+function setup(prefsInit: Record<string, boolean | string> = {}, secureInit: Record<string, string> = {}) {
+  const prefs = new MemoryPreferencesStore(prefsInit);
+  const secure = new MemorySecureStore(secureInit);
+  return { prefs, secure, store: new LocalStore(prefs, secure) };
+}
+
+const ids = (list: readonly { id: string }[]) => list.map((s) => s.id);
+
+describe('LocalStore settings and secrets', () => {
+  it('reads defaults from an empty store', async () => {
+    const { store } = setup();
+    expect(await store.loadDarkMode()).toBe(false);
+    expect(await store.loadToken()).toBeUndefined();
+    expect(await store.loadRememberCredentials()).toBe(false);
+    expect(await store.loadSavedUser()).toBe('');
+    expect(await store.loadSavedPwd()).toBe('');
+    expect(await store.loadPending()).toEqual([]);
+  });
+
+  it('keeps the token and saved password only in the secure store', async () => {
+    const { store, prefs, secure } = setup();
+    await store.saveToken('tok-1');
+    await store.saveCredentials('mario', ' pw ', true);
+    await store.saveDarkMode(true);
+    await store.saveLoggedIn(false);
+    expect(secure.values.get('auth_token')).toBe('tok-1');
+    expect(secure.values.get('saved_pwd')).toBe(' pw ');
+    expect([...prefs.values.keys()].sort()).toEqual([
+      'dark_mode',
+      'logged_in',
+      'remember_credentials',
+      'saved_user',
+    ]);
+    expect(await store.loadToken()).toBe('tok-1');
+    expect(await store.loadSavedUser()).toBe('mario');
+    expect(await store.loadSavedPwd()).toBe(' pw ');
+    expect(await store.loadDarkMode()).toBe(true);
+  });
+
+  it('saveCredentials without remember leaves neither user nor password behind', async () => {
+    const { store, prefs, secure } = setup({}, {});
+    await store.saveCredentials('mario', 'pw', true);
+    await store.saveCredentials('mario', 'pw', false);
+    expect(await store.loadRememberCredentials()).toBe(false);
+    expect(prefs.values.has('saved_user')).toBe(false);
+    expect(secure.values.has('saved_pwd')).toBe(false);
+    expect(await store.loadSavedPwd()).toBe('');
+  });
+
+  it.each([
+    ['auth_token', (s: LocalStore) => s.loadToken()],
+    ['saved_pwd', (s: LocalStore) => s.loadSavedPwd()],
+  ])('moves a legacy %s out of the preferences store on first read', async (key, load) => {
+    const { store, prefs, secure } = setup({ [key]: 'legacy' });
+    expect(await load(store)).toBe('legacy');
+    expect(prefs.values.has(key)).toBe(false);
+    expect(secure.values.get(key)).toBe('legacy');
+    expect(await load(store)).toBe('legacy');
+  });
+
+  it('a logout does not bring back a legacy token', async () => {
+    const { store } = setup({ auth_token: 'old' }, { auth_token: 'new' });
+    await store.clearToken();
+    expect(await store.loadToken()).toBeUndefined();
+  });
+
+  it('turning remember off does not bring back a legacy password', async () => {
+    const { store } = setup({ saved_pwd: 'old' });
+    await store.saveCredentials('mario', 'pw', false);
+    expect(await store.loadSavedPwd()).toBe('');
+  });
+});
+
+describe('LocalStore queue', () => {
+  const a = sampleSurvey({ id: 'a' });
+  const b = sampleSurvey({ id: 'b', createdAt: LocalDateTime.of(2024, 1, 2, 3, 4, 5, 6) });
+  const c = sampleSurvey({ id: 'c', photoPaths: [] });
+
+  it('round-trips every field as compact JSON in queue order', async () => {
+    const { store, prefs } = setup();
+    await store.savePending([a, b, c]);
+    const text = prefs.values.get('pending_surveys');
+    expect(text).toBe(JSON.stringify([a.toJson(), b.toJson(), c.toJson()]));
+    expect(String(text)).not.toMatch(/\s"|":\s|,\s"/);
+    const back = await store.loadPending();
+    expect(back.map((s) => s.toJson())).toEqual([a.toJson(), b.toJson(), c.toJson()]);
+    expect(back[1]?.createdAt.microsecond).toBe(6);
+    expect(back[1]?.createdAt.toIsoString()).toBe('2024-01-02T03:04:05.000006');
+  });
+
+  it.each(['', '[]'])('reads %j as an empty queue', async (text) => {
+    const { store } = setup({ pending_surveys: text });
+    expect(await store.loadPending()).toEqual([]);
+  });
+
+  it('upsert puts a new id in front and moves a known id to the front, replaced', async () => {
+    const { store } = setup();
+    await store.savePending([a, b]);
+    await store.upsertPending(c);
+    expect(ids(await store.loadPending())).toEqual(['c', 'a', 'b']);
+    await store.upsertPending(b.with({ address: 'Nuovo indirizzo' }));
+    const queue = await store.loadPending();
+    expect(ids(queue)).toEqual(['b', 'c', 'a']);
+    expect(queue[0]?.address).toBe('Nuovo indirizzo');
+  });
+
+  it('removes every entry with the id and writes even when none matched', async () => {
+    const { store, prefs } = setup();
+    await store.savePending([a, b, a]);
+    await store.removePendingById('a');
+    expect(ids(await store.loadPending())).toEqual(['b']);
+    const writes = prefs.writes.length;
+    await store.removePendingById('zzz');
+    expect(prefs.writes.length).toBe(writes + 1);
+    expect(ids(await store.loadPending())).toEqual(['b']);
+  });
+
+  it.each([
+    ['not JSON', '[{"id":'],
+    ['not an array', '{"id":"a"}'],
+    ['an element without a key', JSON.stringify([{ ...a.toJson(), outcome: undefined }])],
+    ['a value of the wrong type', JSON.stringify([{ ...a.toJson(), lat: '41.9' }])],
+  ])('a queue that is %s fails to load and is never overwritten', async (_name, text) => {
+    const { store, prefs } = setup({ pending_surveys: text });
+    await expect(store.loadPending()).rejects.toBeInstanceOf(QueueDecodeError);
+    await expect(store.upsertPending(c)).rejects.toBeInstanceOf(QueueDecodeError);
+    await expect(store.removePendingById('a')).rejects.toBeInstanceOf(QueueDecodeError);
+    await expect(store.withPendingQueue(() => Promise.resolve({ save: [], result: 1 }))).rejects.toThrow();
+    expect(prefs.values.get('pending_surveys')).toBe(text);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('refuses to write a survey without a JSON form and keeps the old queue', async () => {
+    const { store, prefs } = setup();
+    await store.savePending([a]);
+    const before = prefs.values.get('pending_surveys');
+    await expect(
+      store.upsertPending(sampleSurvey({ id: 'n', point: { lat: NaN, lng: 1 } })),
+    ).rejects.toThrow();
+    expect(prefs.values.get('pending_surveys')).toBe(before);
+  });
+
+  it('a failed operation does not block the ones after it', async () => {
+    const { store } = setup({ pending_surveys: 'garbage' });
+    await expect(store.upsertPending(a)).rejects.toThrow();
+    await store.savePending([b]);
+    expect(ids(await store.loadPending())).toEqual(['b']);
+  });
+
+  it('withPendingQueue holds off other queue operations until its write is done', async () => {
+    const { store } = setup();
+    await store.savePending([a, b]);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const flush = store.withPendingQueue(async (queue) => {
+      await gate; // e.g. the network round trips of a flush
+      return { save: queue.filter((s) => s.id !== 'a'), result: queue.length };
+    });
+    const upsert = store.upsertPending(c); // a save finishing during the flush
+    release();
+    expect(await flush).toBe(2);
+    await upsert;
+    expect(ids(await store.loadPending())).toEqual(['c', 'b']);
+  });
+
+  it('callers started in any interleaving end as if run one at a time in start order', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.tuple(fc.constantFrom('upsert', 'remove', 'save'), fc.constantFrom('p', 'q', 'r')), {
+          minLength: 2,
+          maxLength: 8,
+        }),
+        async (sched, ops) => {
+          // Every store read and write waits for the scheduler, so callers overlap in random ways.
+          const latency: StoreLatency = (op, key) => sched.schedule(Promise.resolve(), `${op} ${key}`);
+          const store = new LocalStore(new MemoryPreferencesStore({}, latency), new MemorySecureStore());
+          const started: (readonly [string, string])[] = [];
+          const calls = ops.map(([op, id]) =>
+            sched.schedule(Promise.resolve(), `start ${op} ${id}`).then(() => {
+              started.push([op, id]);
+              if (op === 'upsert') return store.upsertPending(sampleSurvey({ id }));
+              if (op === 'remove') return store.removePendingById(id);
+              return store.savePending([sampleSurvey({ id })]);
+            }),
+          );
+          await sched.waitFor(Promise.all(calls));
+          let model: string[] = [];
+          for (const [op, id] of started) {
+            if (op === 'upsert') model = [id, ...model.filter((x) => x !== id)];
+            else if (op === 'remove') model = model.filter((x) => x !== id);
+            else model = [id];
+          }
+          expect(ids(await sched.waitFor(store.loadPending()))).toEqual(model);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});

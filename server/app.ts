@@ -45,7 +45,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     app.setNotFoundHandler(async (request, reply) => {
       const path = requestPath(request);
       const wantsApp = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path);
-      if (staticFiles !== undefined && wantsApp && (await staticFiles.handle(request, reply, path))) return reply;
+      if (staticFiles !== undefined && wantsApp && (await staticFiles.handle(request, reply, path)))
+        return reply;
       return reply
         .code(404)
         .header('Content-Type', JSON_UTF8)
@@ -53,10 +54,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     });
     app.setErrorHandler(async (error, _request, reply) => {
       const status =
-        typeof error === 'object' && error !== null && 'statusCode' in error && typeof error.statusCode === 'number'
+        typeof error === 'object' &&
+        error !== null &&
+        'statusCode' in error &&
+        typeof error.statusCode === 'number'
           ? error.statusCode
           : 500;
-      if (status >= 500) console.error(`stand-in backend error: ${error instanceof Error ? error.message : 'unknown'}`);
+      if (status >= 500)
+        console.error(`stand-in backend error: ${error instanceof Error ? error.message : 'unknown'}`);
       const message = status >= 500 ? 'Errore interno del server.' : 'Richiesta non valida.';
       return reply
         .code(status)

@@ -17,7 +17,9 @@ export function openDatabase(dataDir: string, modules: readonly ServerModule[]):
     db.transaction(() => {
       for (const m of modules) m.migrate(db);
     })();
-    const seeded = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get('seeded');
+    const seeded = db
+      .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+      .get('seeded');
     if (seeded === undefined) {
       db.transaction(() => {
         for (const m of modules) m.seed(db);
@@ -36,6 +38,9 @@ export function reseed(db: Database.Database, modules: readonly ServerModule[]):
   db.transaction(() => {
     for (const m of [...modules].reverse()) m.wipe(db);
     for (const m of modules) m.seed(db);
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('seeded', new Date().toISOString());
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      'seeded',
+      new Date().toISOString(),
+    );
   })();
 }

@@ -70,7 +70,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+if (
+  process.argv[1] !== undefined &&
+  resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)
+) {
   main().catch((e: unknown) => {
     console.error(`avvio non riuscito: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

@@ -4,4 +4,9 @@ import { geocoderModule } from './geocoder/index';
 import { gisModule } from './gis/index';
 import { tilesModule } from './tiles/index';
 
-export const defaultModules: readonly ServerModule[] = [campaignModule, gisModule, geocoderModule, tilesModule];
+export const defaultModules: readonly ServerModule[] = [
+  campaignModule,
+  gisModule,
+  geocoderModule,
+  tilesModule,
+];

@@ -35,8 +35,10 @@ export function parseFault(value: unknown): Fault {
     return x;
   };
   const isText = (x: unknown): x is string => typeof x === 'string';
-  const isInt = (lo: number, hi: number) => (x: unknown): x is number =>
-    typeof x === 'number' && Number.isInteger(x) && x >= lo && x <= hi;
+  const isInt =
+    (lo: number, hi: number) =>
+    (x: unknown): x is number =>
+      typeof x === 'number' && Number.isInteger(x) && x >= lo && x <= hi;
   const route = v['route'];
   if (typeof route !== 'string' || !route.startsWith('/')) {
     throw new FaultRequestError('Campo "route" obbligatorio: un percorso che inizia con "/".');
@@ -74,7 +76,9 @@ export class FaultBook {
   /** Takes one use of the first fault matching the path and, when given, the action. */
   take(path: string, action: string | undefined, withAction: boolean): Fault | undefined {
     const i = this._faults.findIndex(
-      (f) => f.route === path && (withAction ? f.action !== undefined && f.action === action : f.action === undefined),
+      (f) =>
+        f.route === path &&
+        (withAction ? f.action !== undefined && f.action === action : f.action === undefined),
     );
     const fault = this._faults[i];
     if (fault === undefined) return undefined;
@@ -97,7 +101,12 @@ function bodyAction(request: FastifyRequest): string | undefined {
   return typeof action === 'string' ? action : undefined;
 }
 
-async function apply(fault: Fault, request: FastifyRequest, reply: FastifyReply, sleep: Sleep): Promise<void> {
+async function apply(
+  fault: Fault,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  sleep: Sleep,
+): Promise<void> {
   if (fault.delayMs > 0) await sleep(fault.delayMs);
   if (fault.drop) {
     reply.hijack();

@@ -47,7 +47,13 @@ export function migrateCampaignTables(db: Database.Database): void {
 }
 
 export function wipeCampaignTables(db: Database.Database): void {
-  for (const table of ['camp_account_campaigns', 'camp_tokens', 'camp_zones', 'camp_campaigns', 'camp_accounts']) {
+  for (const table of [
+    'camp_account_campaigns',
+    'camp_tokens',
+    'camp_zones',
+    'camp_campaigns',
+    'camp_accounts',
+  ]) {
     db.exec(`DELETE FROM ${table}`);
   }
 }

@@ -42,7 +42,8 @@ export const CAMPAIGN_SEED_FILE = new URL('../seed/campaigns.json', import.meta.
 class SeedError extends Error {}
 
 function obj(v: unknown, where: string): Record<string, unknown> {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new SeedError(`${where}: object expected`);
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new SeedError(`${where}: object expected`);
   return v as Record<string, unknown>;
 }
 function arr(v: unknown, where: string): unknown[] {
@@ -96,7 +97,8 @@ export function parseCampaignSeed(value: unknown): CampaignSeed {
     const o = obj(a, `accounts[${i}]`);
     const at = (k: string) => `accounts[${i}].${k}`;
     const ids = arr(o['campaigns'], at('campaigns')).map((x, j) => int(x, `${at('campaigns')}[${j}]`));
-    for (const id of ids) if (!known.has(id)) throw new SeedError(`${at('campaigns')}: unknown campaign ${id}`);
+    for (const id of ids)
+      if (!known.has(id)) throw new SeedError(`${at('campaigns')}: unknown campaign ${id}`);
     return {
       username: text(o['username'], at('username')),
       password: text(o['password'], at('password')),
@@ -109,6 +111,19 @@ export function parseCampaignSeed(value: unknown): CampaignSeed {
 
 export function loadCampaignSeed(file: URL = CAMPAIGN_SEED_FILE): CampaignSeed {
   return parseCampaignSeed(JSON.parse(readFileSync(file, 'utf8')));
+}
+
+// Re-seeding (test reset) reuses the hash made for the same account and password in this process:
+// scrypt is deliberately slow and resets are frequent.
+const seedHashes = new Map<string, string>();
+function seedHash(a: SeedAccount): string {
+  const key = JSON.stringify([a.username, a.password]);
+  let hash = seedHashes.get(key);
+  if (hash === undefined) {
+    hash = hashPassword(a.password);
+    seedHashes.set(key, hash);
+  }
+  return hash;
 }
 
 export function insertCampaignSeed(db: Database.Database, seed: CampaignSeed): void {
@@ -131,7 +146,7 @@ export function insertCampaignSeed(db: Database.Database, seed: CampaignSeed): v
     );
   });
   for (const a of seed.accounts) {
-    const { lastInsertRowid } = insAccount.run(a.username, hashPassword(a.password), a.passwordState);
+    const { lastInsertRowid } = insAccount.run(a.username, seedHash(a), a.passwordState);
     for (const id of a.campaigns) link.run(lastInsertRowid, id);
   }
 }

@@ -55,9 +55,15 @@ export class CampaignService {
         return this.campaigns(fields['token']);
       case undefined:
       case '':
-        return { status: 400, body: { success: false, error: { message: MESSAGES.missingAction, code: 400 } } };
+        return {
+          status: 400,
+          body: { success: false, error: { message: MESSAGES.missingAction, code: 400 } },
+        };
       default:
-        return { status: 400, body: { success: false, error: { message: MESSAGES.unknownAction, code: 400 } } };
+        return {
+          status: 400,
+          body: { success: false, error: { message: MESSAGES.unknownAction, code: 400 } },
+        };
     }
   }
 
@@ -97,7 +103,9 @@ export class CampaignService {
     const grant = this._tokens.check(token);
     if (grant === undefined || token === undefined) return failure(MESSAGES.badToken);
     const account = this._db
-      .prepare<[number], AccountRow>('SELECT id, password_hash, password_state FROM camp_accounts WHERE id = ?')
+      .prepare<[number], AccountRow>(
+        'SELECT id, password_hash, password_state FROM camp_accounts WHERE id = ?',
+      )
       .get(grant.accountId);
     if (account === undefined) return failure(MESSAGES.badToken);
     if (!(await verifyPassword(oldPassword ?? '', account.password_hash))) return failure(MESSAGES.wrongOld);

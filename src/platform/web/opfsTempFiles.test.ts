@@ -1,0 +1,94 @@
+import { OpfsTempFiles, type OpfsDirectory, type OpfsFile, type OpfsWritable } from './opfsTempFiles';
+
+/** A folder tree in memory; a file's content changes only on close(), like OPFS. */
+class FakeDirectory implements OpfsDirectory {
+  readonly folders = new Map<string, FakeDirectory>();
+  readonly files = new Map<string, Blob>();
+  failWrites = false;
+
+  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory> {
+    let folder = this.folders.get(name);
+    if (folder === undefined) {
+      if (options?.create !== true) return Promise.reject(new DOMException('missing', 'NotFoundError'));
+      folder = new FakeDirectory();
+      this.folders.set(name, folder);
+    }
+    return Promise.resolve(folder);
+  }
+
+  getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile> {
+    if (!this.files.has(name)) {
+      if (options?.create !== true) return Promise.reject(new DOMException('missing', 'NotFoundError'));
+      this.files.set(name, new Blob([]));
+    }
+    const file: OpfsFile = {
+      getFile: () => Promise.resolve(this.files.get(name) ?? new Blob([])),
+      createWritable: () => {
+        let pending: Blob | undefined;
+        const writable: OpfsWritable = {
+          write: (data) => {
+            if (this.failWrites) return Promise.reject(new Error('disk full'));
+            pending = data;
+            return Promise.resolve();
+          },
+          close: () => {
+            if (pending !== undefined) this.files.set(name, pending);
+            return Promise.resolve();
+          },
+          abort: () => Promise.resolve(),
+        };
+        return Promise.resolve(writable);
+      },
+    };
+    return Promise.resolve(file);
+  }
+}
+
+function setup(): { root: FakeDirectory; files: OpfsTempFiles; revoked: string[] } {
+  const root = new FakeDirectory();
+  const revoked: string[] = [];
+  let n = 0;
+  const files = new OpfsTempFiles(() => Promise.resolve(root), {
+    create: () => `blob:test/${++n}`,
+    revoke: (url) => revoked.push(url),
+  });
+  return { root, files, revoked };
+}
+
+describe('OpfsTempFiles', () => {
+  it('writes into tmp and reads the same bytes back by path', async () => {
+    const { root, files } = setup();
+    const path = await files.write('survey_1.jpg', new Uint8Array([1, 2, 3, 250]));
+    expect(path).toBe('/tmp/survey_1.jpg');
+    expect(root.folders.get('tmp')?.files.has('survey_1.jpg')).toBe(true);
+    expect(Array.from(await files.read(path))).toEqual([1, 2, 3, 250]);
+  });
+
+  it('refuses names and paths that leave the folder', async () => {
+    const { files } = setup();
+    await expect(files.write('../x.jpg', new Uint8Array(1))).rejects.toThrow('Nome file non valido');
+    await expect(files.write('a/b.jpg', new Uint8Array(1))).rejects.toThrow('Nome file non valido');
+    await expect(files.read('/tmp/../secret')).rejects.toThrow();
+    await expect(files.read('/etc/passwd')).rejects.toThrow('fuori dalla cartella temporanea');
+  });
+
+  it('reports a missing file and a failed write', async () => {
+    const { root, files } = setup();
+    await expect(files.read('/tmp/none.jpg')).rejects.toThrow('File non trovato: /tmp/none.jpg');
+    await files.write('a.jpg', new Uint8Array([9]));
+    const tmp = root.folders.get('tmp');
+    if (tmp) tmp.failWrites = true;
+    await expect(files.write('a.jpg', new Uint8Array([7]))).rejects.toThrow('disk full');
+    expect(Array.from(await files.read('/tmp/a.jpg'))).toEqual([9]);
+  });
+
+  it('reuses a display URL until the file is rewritten', async () => {
+    const { files, revoked } = setup();
+    const path = await files.write('a.jpg', new Uint8Array([1]));
+    const url = await files.displayUrl(path);
+    expect(await files.displayUrl(path)).toBe(url);
+    await files.write('a.jpg', new Uint8Array([2]));
+    expect(revoked).toEqual([url]);
+    expect(await files.displayUrl(path)).not.toBe(url);
+  });
+});

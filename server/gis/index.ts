@@ -1,10 +1,19 @@
 import type { ServerModule } from '../context';
+import { registerExportRoutes } from './export/routes';
+import { registerQueryRoutes } from './query/routes';
+import { seedGis } from './seed';
+import { isGisEmpty, migrateGis, wipeGis } from './store';
 
-// Routes are being filled in; the module already plugs into the app.
+/** The GIS REST services: survey features, zones, and the map exports of the overlays. */
 export const gisModule: ServerModule = {
   name: 'gis',
-  migrate() {},
-  wipe() {},
-  seed() {},
-  register() {},
+  migrate: migrateGis,
+  wipe: wipeGis,
+  seed(db) {
+    if (isGisEmpty(db)) seedGis(db);
+  },
+  register(app, ctx) {
+    registerQueryRoutes(app, ctx);
+    registerExportRoutes(app, ctx);
+  },
 };

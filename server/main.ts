@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { serveUntilSignal } from './lifecycle';
 
 export interface CliOptions {
   readonly port: number;
@@ -49,31 +51,10 @@ async function main(): Promise<void> {
     testMode: cli.testMode,
     ...(cli.appDir === undefined ? {} : { appDir: cli.appDir }),
   });
-  await app.listen({ host: '127.0.0.1', port: cli.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : cli.port;
-  console.log(`quorvel.VESK stand-in backend listening on http://127.0.0.1:${port}`);
-
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) process.exit(1); // a second signal: do not wait any longer
-    stopping = true;
-    app.close().then(
-      () => process.exit(0),
-      (e: unknown) => {
-        console.error(`arresto non riuscito: ${e instanceof Error ? e.message : String(e)}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  await serveUntilSignal(app, cli.port);
 }
 
-if (
-  process.argv[1] !== undefined &&
-  resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)
-) {
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   main().catch((e: unknown) => {
     console.error(`avvio non riuscito: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

@@ -1,0 +1,224 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readSettings } from '../config';
+import { DemoApi } from './demoApi';
+import { fakeFetch, jsonResponse, type FakeAnswer, type SeenRequest } from './testing/fakeFetch';
+
+const settings = readSettings({ VITE_CAMPAIGN_BASE_URL: 'https://campagne.example' });
+
+function api(respond: (req: SeenRequest) => FakeAnswer) {
+  const { fetch, requests } = fakeFetch(respond);
+  const log: string[] = [];
+  const demo = new DemoApi({ fetch, settings, devLog: (name, line) => log.push(`${name}|${line}`) });
+  return { demo, requests, log };
+}
+
+const form = (req: SeenRequest | undefined) => [...new URLSearchParams(req?.body ?? '')];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('login', () => {
+  it('posts the trimmed user and the password as typed, with exactly the two headers', async () => {
+    const { demo, requests } = api(() => jsonResponse({ success: true, token: 'T1' }));
+    const r = await demo.login('  mario ', ' pass word ');
+    expect(r).toEqual({
+      success: true,
+      token: 'T1',
+      message: undefined,
+      code: undefined,
+      mustChangePassword: false,
+    });
+    expect(requests[0]?.url).toBe('https://campagne.example/data/service.ashx');
+    expect(requests[0]?.method).toBe('POST');
+    expect(requests[0]?.headers).toEqual({
+      'content-type': 'application/x-www-form-urlencoded',
+      accept: 'application/json',
+    });
+    expect(requests[0]?.body).toBe('ACTION=login&user=mario&pwd=+pass+word+');
+  });
+
+  it.each([
+    ['   ', 'x'],
+    ['mario', '  '],
+    ['', ''],
+  ])('user %j / password %j: no request', async (user, pwd) => {
+    const { demo, requests } = api(() => jsonResponse({ success: true, token: 'T' }));
+    expect(await demo.login(user, pwd)).toMatchObject({
+      success: false,
+      message: 'Inserire user e password.',
+    });
+    expect(requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['success without token', { success: true }, { success: false, token: undefined, message: undefined }],
+    ['empty token', { success: true, token: '' }, { success: false, token: '', message: undefined }],
+    ['numeric Token, null token', { success: true, token: null, Token: 42 }, { success: true, token: '42' }],
+    ['TOKEN spelling', { success: true, TOKEN: 'up' }, { success: true, token: 'up' }],
+    [
+      '"success" as text is not yes',
+      { success: 'true', token: 'T' },
+      { success: false, message: 'Credenziali non valide.' },
+    ],
+    ['failure, no message', { success: false }, { success: false, message: 'Credenziali non valide.' }],
+    ['failure, top message', { success: false, message: 'Utente bloccato' }, { message: 'Utente bloccato' }],
+    [
+      'error object message wins',
+      { success: false, message: 'top', error: { message: 'dal errore' } },
+      { message: 'dal errore' },
+    ],
+    [
+      'error object without message keeps top',
+      { success: false, message: 'top', error: { code: 9 } },
+      { message: 'top', code: 9 },
+    ],
+    [
+      'required change, code as text "3"',
+      { success: false, code: '3', message: 'Cambio Password scaduta!', token: 'TC' },
+      { success: false, mustChangePassword: true, code: 3, message: 'Cambio Password scaduta!', token: 'TC' },
+    ],
+    [
+      'same with code 2 is an ordinary failure',
+      { success: false, code: 2, message: 'Cambio Password scaduta!', token: 'TC' },
+      { success: false, mustChangePassword: false, code: 2, message: 'Cambio Password scaduta!' },
+    ],
+    [
+      'required change overrides success',
+      { success: true, code: 3.7, message: 'Cambio Password primo accesso!', token: 'TC' },
+      { success: false, mustChangePassword: true, code: 3, message: 'Cambio Password primo accesso!' },
+    ],
+    [
+      'non-integer top code, error CODE 3',
+      {
+        success: false,
+        code: '3.0',
+        error: { CODE: 3, message: 'Cambio Password primo accesso!' },
+        token: 't',
+      },
+      { code: 3, mustChangePassword: true, message: 'Cambio Password primo accesso!' },
+    ],
+    [
+      'top code wins over error code',
+      { success: false, Code: ' 2 ', error: { code: 3, message: 'Cambio Password primo accesso!' } },
+      { code: 2, mustChangePassword: false },
+    ],
+    [
+      'message compared exactly',
+      { success: false, code: 3, message: 'cambio password scaduta! ' },
+      { code: 3, mustChangePassword: false, message: 'cambio password scaduta! ' },
+    ],
+  ])('%s', async (_name, body, expected) => {
+    const { demo } = api(() => jsonResponse(body));
+    expect(await demo.login('u', 'p')).toMatchObject(expected);
+  });
+
+  it.each([
+    ['status 500', () => jsonResponse({ success: true, token: 'T' }, 500), 'Errore server (500).'],
+    ['blank 200', () => jsonResponse('  \n'), 'Risposta login vuota dal server.'],
+    ['malformed JSON', () => jsonResponse('{"success":tru'), 'Servizio login non raggiungibile.'],
+    ['top-level array', () => jsonResponse('[{"success":true}]'), 'Servizio login non raggiungibile.'],
+    ['no connection', (): FakeAnswer => 'network-error', 'Servizio login non raggiungibile.'],
+    [
+      'invalid UTF-8',
+      () =>
+        new Response(new Uint8Array([0x7b, 0xff, 0x7d]), {
+          headers: { 'Content-Type': 'application/json;charset=utf-8' },
+        }),
+      'Servizio login non raggiungibile.',
+    ],
+  ])('%s', async (_name, answer, message) => {
+    const { demo } = api(answer);
+    expect(await demo.login('u', 'p')).toEqual({
+      success: false,
+      token: undefined,
+      message,
+      code: undefined,
+      mustChangePassword: false,
+    });
+  });
+
+  it('gives up after 12 seconds', async () => {
+    vi.useFakeTimers();
+    const { demo } = api(() => 'never');
+    const pending = demo.login('u', 'p');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(await pending).toMatchObject({ success: false, message: 'Servizio login non raggiungibile.' });
+  });
+
+  it('reads a body without charset as ISO-8859-1', async () => {
+    const { demo } = api(() => jsonResponse({ success: false, message: 'Città' }, 200, null));
+    expect((await demo.login('u', 'p')).message).toBe('CittÃ\u00a0');
+  });
+
+  it('logs whether a token came, never the token or the password', async () => {
+    const { demo, log } = api((req) =>
+      jsonResponse(
+        form(req).some(([k, v]) => k === 'user' && v === 'a') ? { success: true, token: 'SECRET' } : {},
+      ),
+    );
+    await demo.login('a', 'pw-secret');
+    await demo.login('b', 'pw-secret');
+    expect(log).toEqual(['quorvel_vesk|LOGIN token: <presente>', 'quorvel_vesk|LOGIN token: <null>']);
+  });
+});
+
+describe('changePassword', () => {
+  it('sends the fields in order, unchanged', async () => {
+    const { demo, requests } = api(() => jsonResponse({ success: true }));
+    expect(await demo.changePassword(' nuova ', 'vecchia&', 'T k')).toEqual({
+      success: true,
+      message: 'Password aggiornata.',
+    });
+    expect(form(requests[0])).toEqual([
+      ['ACTION', 'changepassword'],
+      ['token', 'T k'],
+      ['oldpassword', 'vecchia&'],
+      ['newpassword', ' nuova '],
+    ]);
+  });
+
+  it.each([
+    ['blank token', ['n', 'o', '  '], 'Token non disponibile.'],
+    ['empty old', ['n', '', 'T'], 'Compilare vecchia e nuova password.'],
+    ['empty new', ['', 'o', 'T'], 'Compilare vecchia e nuova password.'],
+  ] as const)('%s: no request', async (_name, [n, o, t], message) => {
+    const { demo, requests } = api(() => jsonResponse({ success: true }));
+    expect(await demo.changePassword(n, o, t)).toEqual({ success: false, message });
+    expect(requests).toHaveLength(0);
+  });
+
+  it('accepts passwords of white space', async () => {
+    const { demo, requests } = api(() => jsonResponse({ success: true }));
+    expect((await demo.changePassword(' ', ' ', 'T')).success).toBe(true);
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'refusal with error message',
+      () => jsonResponse({ success: false, error: { message: 'Vecchia errata' } }),
+      'Vecchia errata',
+    ],
+    [
+      'refusal without message',
+      () => jsonResponse({ success: false, message: 'top' }),
+      'Cambio password fallito.',
+    ],
+    ['status 500', () => jsonResponse({ success: true }, 500), 'Errore server (500).'],
+    ['empty 200', () => jsonResponse(''), 'Errore server (200).'],
+    ['malformed', () => jsonResponse('nope'), 'Servizio cambio password non raggiungibile.'],
+    ['no connection', (): FakeAnswer => 'network-error', 'Servizio cambio password non raggiungibile.'],
+  ])('%s', async (_name, answer, message) => {
+    const { demo } = api(answer);
+    expect(await demo.changePassword('n', 'o', 'T')).toEqual({ success: false, message });
+  });
+
+  it('gives up after 12 seconds', async () => {
+    vi.useFakeTimers();
+    const { demo } = api(() => 'never');
+    const pending = demo.changePassword('n', 'o', 'T');
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(await pending).toEqual({ success: false, message: 'Servizio cambio password non raggiungibile.' });
+  });
+});

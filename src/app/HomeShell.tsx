@@ -1,0 +1,53 @@
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import GridView from '@mui/icons-material/GridView';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { InspectionListScreen } from '../screens/campaigns/InspectionListScreen';
+import { PendingScreen } from '../screens/pending/PendingScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { useNavigator } from './navigation';
+import { useSnackbarInset } from './snackbars';
+
+const BAR_HEIGHT = 64;
+
+/** The three tabs stay mounted; only the selected one is displayed. */
+export function HomeShell(): ReactNode {
+  const [_index, setIndex] = useState(0);
+  const navigator = useNavigator();
+  useSnackbarInset(navigator.depth === 0 ? BAR_HEIGHT : 0);
+  const tab = (i: number, content: ReactNode): ReactNode => (
+    <Box
+      role="tabpanel"
+      hidden={_index !== i}
+      sx={{ flex: 1, minHeight: 0, display: _index === i ? 'flex' : 'none', flexDirection: 'column' }}
+    >
+      {content}
+    </Box>
+  );
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {tab(0, <InspectionListScreen />)}
+        {tab(1, <PendingScreen active={_index === 1} />)}
+        {tab(2, <SettingsScreen />)}
+      </Box>
+      <Paper
+        square
+        elevation={0}
+        sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        <BottomNavigation
+          showLabels
+          value={_index}
+          onChange={(_, value: number) => setIndex(value)}
+          sx={{ height: BAR_HEIGHT, bgcolor: 'background.paper' }}
+        >
+          <BottomNavigationAction label="Campagne" icon={<GridView />} />
+          <BottomNavigationAction label="Da inviare" icon={<CloudUploadOutlined />} />
+          <BottomNavigationAction label="Impostazioni" icon={<SettingsOutlined />} />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+import { Capacitor } from '@capacitor/core';
+import { CssBaseline, GlobalStyles } from '@mui/material';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { LocalStore } from '../services/localStore';
+import { AppScope } from './AppScope';
+import { AppTheme } from './AppTheme';
+import { windowHistoryHost } from './backStack';
+import { HomeShell } from './HomeShell';
+import { NavigatorProvider } from './navigation';
+import { _QuorvelVeskAppState } from './quorvelVeskAppState';
+import { useServices } from './services';
+import { SnackbarProvider } from './snackbars';
+import { SplashScreen } from './SplashScreen';
+import { themeSwitchStyles, useThemeSwitchAnimation } from './themeSwitch';
+
+const LIGHT = AppTheme.light();
+const DARK = AppTheme.dark();
+const SPLASH_THEME = createTheme();
+const HISTORY = Capacitor.isNativePlatform() ? null : windowHistoryHost();
+
+export const APP_TITLE = 'quorvel.VESK';
+
+export function QuorvelVeskApp(): ReactNode {
+  const { platform } = useServices();
+  const [state] = useState(
+    () =>
+      new _QuorvelVeskAppState(
+        () => Promise.resolve(new LocalStore(platform.preferences, platform.secureStore)),
+        (line) => platform.devLog('quorvel_vesk', line),
+      ),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    void state._boot();
+  }, [state]);
+
+  if (!state.ready) {
+    return (
+      <ThemeProvider theme={SPLASH_THEME}>
+        <CssBaseline />
+        <SplashScreen error={state.bootError} />
+      </ThemeProvider>
+    );
+  }
+  return <ReadyApp state={state} />;
+}
+
+function ReadyApp({ state }: { readonly state: _QuorvelVeskAppState }): ReactNode {
+  const { platform } = useServices();
+  const { store, darkMode, loggedIn } = state;
+  useThemeSwitchAnimation(darkMode);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root
+  // for another reason leaves the screens alone.
+  const bottom = useMemo(
+    () => (loggedIn ? <HomeShell key="home" /> : <LoginScreen key="login" />),
+    [loggedIn],
+  );
+  return (
+    <ThemeProvider theme={darkMode ? DARK : LIGHT}>
+      <CssBaseline />
+      <GlobalStyles styles={themeSwitchStyles} />
+      <AppScope
+        store={store}
+        darkMode={darkMode}
+        setDarkMode={(v) => state.setDarkMode(v)}
+        setLoggedIn={(v) => state.setLoggedIn(v)}
+      >
+        <SnackbarProvider>
+          <NavigatorProvider backButton={platform.backButton} history={HISTORY} key={loggedIn ? 'in' : 'out'}>
+            {bottom}
+          </NavigatorProvider>
+        </SnackbarProvider>
+      </AppScope>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,19 @@
+import { createContext, useContext } from 'react';
+import type { Settings } from '../config';
+import type { Platform } from '../platform/types';
+import type { DemoApi } from '../services/demoApi';
+
+export interface Services {
+  readonly platform: Platform;
+  readonly api: DemoApi;
+  readonly settings: Settings;
+  readonly clock: () => Date;
+}
+
+export const ServicesContext = createContext<Services | undefined>(undefined);
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() called outside ServicesContext');
+  return services;
+}

@@ -1,0 +1,42 @@
+import { createRoot } from 'react-dom/client';
+import { QuorvelVeskApp } from './app/QuorvelVeskApp';
+import { ServicesContext, type Services } from './app/services';
+import { readSettings, SettingsError, type Settings } from './config';
+import type { DevLog } from './platform/types';
+import { registerPlatform } from './platform/registerPlatform';
+import { DemoApi } from './services/demoApi';
+
+const devLog: DevLog = (name, line) => console.info(`[${name}] ${line}`);
+
+function showStartFailure(message: string): void {
+  const page = document.createElement('main');
+  page.setAttribute('role', 'alert');
+  page.style.cssText = 'font: 16px/1.5 system-ui, sans-serif; padding: 32px 24px; color: #B3261E;';
+  page.textContent = message;
+  document.body.replaceChildren(page);
+}
+
+function start(): void {
+  let settings: Settings;
+  try {
+    settings = readSettings(import.meta.env);
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      showStartFailure(e.message);
+      return;
+    }
+    throw e;
+  }
+  const platform = registerPlatform(devLog);
+  const api = new DemoApi({ fetch: globalThis.fetch.bind(globalThis), settings, devLog });
+  const services: Services = { platform, api, settings, clock: () => new Date() };
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container).render(
+    <ServicesContext.Provider value={services}>
+      <QuorvelVeskApp />
+    </ServicesContext.Provider>,
+  );
+}
+
+start();

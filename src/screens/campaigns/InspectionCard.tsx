@@ -1,0 +1,56 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Flag from '@mui/icons-material/Flag';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { BRAND } from '../../app/AppTheme';
+import type { Inspection } from '../../models/inspection';
+import { InfoChip } from './InfoChip';
+
+export function InspectionCard({
+  inspection,
+  onOpen,
+}: {
+  readonly inspection: Inspection;
+  readonly onOpen: () => void;
+}): ReactNode {
+  return (
+    <Card elevation={0} sx={{ borderRadius: '22px', flexShrink: 0 }}>
+      <CardActionArea onClick={onOpen} sx={{ borderRadius: '22px', p: 2 }}>
+        <Stack spacing={1.5}>
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+            <Box
+              sx={{
+                width: 48,
+                height: 48,
+                borderRadius: '16px',
+                bgcolor: alpha(BRAND, 0.12),
+                color: BRAND,
+                display: 'grid',
+                placeItems: 'center',
+                flexShrink: 0,
+              }}
+            >
+              <MapOutlined />
+            </Box>
+            <Typography
+              component="h2"
+              variant="h6"
+              sx={{ flex: 1, fontWeight: 800, overflowWrap: 'anywhere' }}
+            >
+              {inspection.description}
+            </Typography>
+            <ChevronRight sx={{ color: 'text.secondary' }} />
+          </Stack>
+          <Typography variant="body2">{inspection.lastCertificationLabel}</Typography>
+          <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
+            <InfoChip icon={<PlayArrow />} label={inspection.start} />
+            <InfoChip icon={<Flag />} label={inspection.end} />
+          </Stack>
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}

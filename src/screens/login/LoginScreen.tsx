@@ -1,0 +1,112 @@
+import Login from '@mui/icons-material/Login';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  InputAdornment,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAppScope } from '../../app/AppScope';
+import { useServices } from '../../app/services';
+import { useViewState } from '../../app/viewState';
+import { _LoginScreenState } from './loginScreenState';
+import { PasswordField } from './PasswordField';
+import { RequiredPasswordChangeDialog } from './RequiredPasswordChangeDialog';
+
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo-icon.png`;
+
+export function LoginScreen(): ReactNode {
+  const { api, platform } = useServices();
+  const scope = useAppScope();
+  const [state] = useState(() => new _LoginScreenState(api, (line) => platform.devLog('quorvel_vesk', line)));
+  useViewState(state);
+  useEffect(() => {
+    void state._restoreSavedCredentials(scope);
+  }, [state, scope]);
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        pt: 'calc(env(safe-area-inset-top) + 48px)',
+        pb: 'calc(env(safe-area-inset-bottom) + 24px)',
+        px: 3,
+      }}
+    >
+      <Stack spacing={2.5} sx={{ maxWidth: 480, mx: 'auto' }}>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <Box
+            component="img"
+            src={LOGO_URL}
+            alt="Logo quorvel.VESK"
+            sx={{ width: 58, height: 58, borderRadius: '18px', objectFit: 'cover', flexShrink: 0 }}
+          />
+          <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: 'text.primary' }}>
+            quorvel.VESK
+          </Typography>
+        </Stack>
+        <Typography sx={{ color: 'text.secondary' }}>Accesso al servizio quorvel.VESK.</Typography>
+        <TextField
+          label="Nome utente"
+          value={state._userController}
+          onChange={(e) => state.setState({ _userController: e.target.value })}
+          fullWidth
+          slotProps={{
+            htmlInput: { autoComplete: 'username', autoCapitalize: 'off', spellCheck: false },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <PasswordField
+          label="Password"
+          value={state._passwordController}
+          onChange={(t) => state.setState({ _passwordController: t })}
+          shown={state._showPassword}
+          onToggleShown={() => state.setState({ _showPassword: !state._showPassword })}
+          withLockIcon
+          autoComplete="current-password"
+        />
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={state._rememberCredentials}
+              onChange={(e) => state.setState({ _rememberCredentials: e.target.checked })}
+            />
+          }
+          label="Ricorda credenziali"
+          sx={{ mt: '4px !important' }}
+        />
+        {state._error !== undefined && (
+          <Typography color="error" role="alert">
+            {state._error}
+          </Typography>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          disabled={state._busy}
+          onClick={() => void state.submit(scope)}
+          startIcon={
+            state._busy ? <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" /> : <Login />
+          }
+          fullWidth
+        >
+          Entra
+        </Button>
+      </Stack>
+      {state._passwordChange && <RequiredPasswordChangeDialog dialog={state._passwordChange} />}
+    </Box>
+  );
+}

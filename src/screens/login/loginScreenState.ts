@@ -1,0 +1,126 @@
+import type { LoginResult } from '../../models/results';
+import type { LocalStore } from '../../services/localStore';
+import { ViewState } from '../../app/viewState';
+import { _RequiredPasswordChangeState, type PasswordChanger } from './requiredPasswordChangeState';
+
+export interface LoginApi extends PasswordChanger {
+  login(user: string, pwd: string): Promise<LoginResult>;
+}
+
+/** What the login screen borrows from AppScope. */
+export interface LoginScope {
+  readonly store: LocalStore;
+  setLoggedIn(value: boolean): Promise<void>;
+}
+
+export const NO_TOKEN_FOR_CHANGE = 'Token non disponibile per cambio password.';
+const LOGIN_FAILED = 'Login non riuscito.';
+
+interface Fields {
+  _userController: string;
+  _passwordController: string;
+  _busy: boolean;
+  _rememberCredentials: boolean;
+  _restored: boolean;
+  _showPassword: boolean;
+  _error: string | undefined;
+  _passwordChange: _RequiredPasswordChangeState | undefined;
+}
+
+export class _LoginScreenState extends ViewState<Fields> implements Fields {
+  _userController = '';
+  _passwordController = '';
+  _busy = false;
+  _rememberCredentials = false;
+  _restored = false;
+  _showPassword = false;
+  _error: string | undefined = undefined;
+  /** The open required-change dialog, if any. */
+  _passwordChange: _RequiredPasswordChangeState | undefined = undefined;
+
+  constructor(
+    private readonly _api: LoginApi,
+    private readonly _log: (line: string) => void,
+  ) {
+    super();
+  }
+
+  /** Once per screen instance, the first time the scope is at hand. */
+  async _restoreSavedCredentials(scope: LoginScope): Promise<void> {
+    if (this._restored) return;
+    this._restored = true;
+    try {
+      if (!(await scope.store.loadRememberCredentials())) return;
+      const user = await scope.store.loadSavedUser();
+      const password = await scope.store.loadSavedPwd();
+      if (!this.attached) return;
+      this.setState({ _rememberCredentials: true, _userController: user, _passwordController: password });
+    } catch (e) {
+      this._log(`credenziali ricordate non lette: ${describe(e)}`);
+    }
+  }
+
+  async submit(scope: LoginScope): Promise<void> {
+    if (this._busy) return;
+    this.setState({ _busy: true, _error: undefined });
+    const result = await this._api.login(this._userController, this._passwordController);
+    if (!this.attached) return;
+    this.setState({ _busy: false });
+    if (result.success) {
+      await this._completeLogin(scope, result.token, this._passwordController);
+      return;
+    }
+    if (!result.mustChangePassword) {
+      this.setState({ _error: result.message ?? LOGIN_FAILED });
+      return;
+    }
+    const changed = await this._showRequiredPasswordChange(result);
+    if (!this.attached) return;
+    if (changed) {
+      await this._completeLogin(scope, result.token, this._passwordController);
+      return;
+    }
+    if ((result.token ?? '') === '') return; // the error line already says why
+    this.setState({ _error: result.message ?? LOGIN_FAILED });
+  }
+
+  async _showRequiredPasswordChange(result: LoginResult): Promise<boolean> {
+    const token = result.token ?? '';
+    if (token === '') {
+      this.setState({ _error: NO_TOKEN_FOR_CHANGE });
+      return false;
+    }
+    const dialog = new _RequiredPasswordChangeState(
+      this._api,
+      token,
+      result.message ?? 'Imposta una nuova password.',
+      this._passwordController,
+      (newPassword) => this.setState({ _passwordController: newPassword }),
+    );
+    this.setState({ _passwordChange: dialog });
+    const outcome = await dialog.closed;
+    dialog.dispose();
+    if (this._passwordChange === dialog) this.setState({ _passwordChange: undefined });
+    return outcome;
+  }
+
+  /** Stores the session, then hands over to the home shell; a failed write stops at that step. */
+  async _completeLogin(scope: LoginScope, token: string | undefined, password: string): Promise<void> {
+    try {
+      if (token !== undefined && token !== '') await scope.store.saveToken(token);
+      await scope.store.saveCredentials(this._userController.trim(), password, this._rememberCredentials);
+      await scope.setLoggedIn(true);
+    } catch (e) {
+      this._log(`accesso non completato: ${describe(e)}`);
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._passwordChange?.close(false);
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,69 @@
+import type { ApiResult } from '../../models/results';
+import { ViewState } from '../../app/viewState';
+
+export interface PasswordChanger {
+  changePassword(newPwd: string, oldPwd: string, token: string): Promise<ApiResult>;
+}
+
+interface Fields {
+  _oldPasswordController: string;
+  _newPasswordController: string;
+  _showOld: boolean;
+  _showNew: boolean;
+  _busy: boolean;
+  _error: string | undefined;
+}
+
+/** The dialog of a password change the service demands before the session starts. */
+export class _RequiredPasswordChangeState extends ViewState<Fields> implements Fields {
+  _oldPasswordController: string;
+  _newPasswordController = '';
+  _showOld = false;
+  _showNew = false;
+  _busy = false;
+  _error: string | undefined = undefined;
+  /** Resolves once with the dialog's outcome: true when the password was changed. */
+  readonly closed: Promise<boolean>;
+  private _resolve: (outcome: boolean) => void = () => undefined;
+  private _open = true;
+
+  constructor(
+    private readonly _api: PasswordChanger,
+    private readonly _token: string,
+    readonly message: string,
+    oldPassword: string,
+    private readonly _onChanged: (newPassword: string) => void,
+  ) {
+    super();
+    this._oldPasswordController = oldPassword;
+    this.closed = new Promise((resolve) => (this._resolve = resolve));
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  close(outcome: boolean): void {
+    if (!this._open) return;
+    this._open = false;
+    this._resolve(outcome);
+  }
+
+  /** "Aggiorna". */
+  async update(): Promise<void> {
+    if (this._busy || !this._open) return;
+    this.setState({ _busy: true, _error: undefined });
+    const r = await this._api.changePassword(
+      this._newPasswordController,
+      this._oldPasswordController,
+      this._token,
+    );
+    if (!this._open) return;
+    if (r.success) {
+      this._onChanged(this._newPasswordController);
+      this.close(true);
+      return;
+    }
+    this.setState({ _busy: false, _error: r.message ?? 'Cambio password fallito.' });
+  }
+}

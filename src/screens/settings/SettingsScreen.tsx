@@ -1,0 +1,82 @@
+import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
+import LockReset from '@mui/icons-material/LockReset';
+import Logout from '@mui/icons-material/Logout';
+import {
+  Box,
+  Card,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Switch,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { AppTitleBar } from '../../app/AppTitleBar';
+import { useAppScope } from '../../app/AppScope';
+import { useServices } from '../../app/services';
+import { useSnackbar } from '../../app/snackbars';
+import { useViewState } from '../../app/viewState';
+import { ChangePasswordDialog } from './ChangePasswordDialog';
+import { _SettingsScreenState } from './settingsScreenState';
+
+export function SettingsScreen(): ReactNode {
+  const { api, platform } = useServices();
+  const scope = useAppScope();
+  const snackbar = useSnackbar();
+  const log = (line: string): void => platform.devLog('quorvel_vesk', line);
+  const [state] = useState(() => new _SettingsScreenState(api, (m) => snackbar.show(m), log));
+  useViewState(state);
+
+  const toggleDark = (value: boolean): void => {
+    scope.setDarkMode(value).catch((e: unknown) => log(`dark_mode non salvato: ${String(e)}`));
+  };
+
+  return (
+    <>
+      <AppTitleBar title="Impostazioni" />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Stack spacing={1.5}>
+          <Card elevation={0} sx={{ borderRadius: '22px' }}>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={scope.darkMode}
+                  onChange={(_, checked) => toggleDark(checked)}
+                  slotProps={{ input: { 'aria-label': 'Dark mode' } }}
+                />
+              }
+              sx={{ py: 1.5 }}
+            >
+              <ListItemIcon>
+                <DarkModeOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Dark mode" secondary="Tema scuro per lavoro sul campo." />
+            </ListItem>
+          </Card>
+          <Card elevation={0} sx={{ borderRadius: '22px' }}>
+            <ListItemButton onClick={() => void state._openChangePassword(scope.store)} sx={{ py: 1.5 }}>
+              <ListItemIcon>
+                <LockReset />
+              </ListItemIcon>
+              <ListItemText primary="Cambio password" secondary="Aggiorna la password del tuo account." />
+            </ListItemButton>
+          </Card>
+          <Card elevation={0} sx={{ borderRadius: '22px' }}>
+            <ListItemButton
+              onClick={() => void state.logout(scope).catch((e: unknown) => log(String(e)))}
+              sx={{ py: 1.5 }}
+            >
+              <ListItemIcon>
+                <Logout />
+              </ListItemIcon>
+              <ListItemText primary="Logout" secondary="Esci e torna alla schermata di accesso." />
+            </ListItemButton>
+          </Card>
+        </Stack>
+      </Box>
+      {state._dialog && <ChangePasswordDialog dialog={state._dialog} />}
+    </>
+  );
+}

@@ -1,3 +1,5 @@
+import type { Survey } from './survey';
+
 /** Outcome of a sign-in; `token` is kept even when `success` is false (required password change). */
 export interface LoginResult {
   readonly success: boolean;
@@ -19,4 +21,10 @@ export function apiResult(success: boolean, message: string | undefined): ApiRes
 
 export function loginFailure(message: string, extra: Partial<LoginResult> = {}): LoginResult {
   return { success: false, token: undefined, message, code: undefined, mustChangePassword: false, ...extra };
+}
+
+/** Outcome of a queue flush: `sent` plus `remaining.length` is the number of surveys given. */
+export interface PendingFlushResult {
+  readonly sent: number;
+  readonly remaining: readonly Survey[];
 }

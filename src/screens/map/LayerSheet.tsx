@@ -1,0 +1,68 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import type { MapLayerOption } from '../../models/mapLayers';
+import { layerSubtitle } from './layers';
+import { LayerIcon } from './mapIcons';
+
+export interface LayerSheetProps {
+  readonly open: boolean;
+  /** Read afresh on every redraw, so a switch shows its new value at once. */
+  readonly options: readonly MapLayerOption[];
+  readonly onToggle: (id: string, enabled: boolean) => void;
+  readonly onClose: () => void;
+}
+
+/** 16 % opacity of an opaque "#RRGGBB" colour, for the badge behind a layer's icon. */
+export function badgeBackground(color: string): string {
+  return `${color}29`;
+}
+
+export function LayerSheet({ open, options, onToggle, onClose }: LayerSheetProps) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom)' },
+        },
+      }}
+    >
+      <Box role="dialog" aria-label="Layers" sx={{ px: 2, pt: 2.5, pb: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800, px: 1 }}>
+          Layers
+        </Typography>
+        <List>
+          {options.map((o) => (
+            <ListItem
+              key={o.id}
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={o.enabled}
+                  onChange={(_, checked) => onToggle(o.id, checked)}
+                  slotProps={{ input: { 'aria-label': o.title } }}
+                />
+              }
+            >
+              <ListItemAvatar>
+                <Avatar sx={{ bgcolor: badgeBackground(o.color), color: o.color }}>
+                  <LayerIcon icon={o.icon} />
+                </Avatar>
+              </ListItemAvatar>
+              <ListItemText primary={o.title} secondary={layerSubtitle(o.id)} />
+            </ListItem>
+          ))}
+        </List>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,213 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
+import CheckIcon from '@mui/icons-material/Check';
+import GridViewIcon from '@mui/icons-material/GridView';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
+import LayersIcon from '@mui/icons-material/Layers';
+import MapIcon from '@mui/icons-material/Map';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import RemoveIcon from '@mui/icons-material/Remove';
+import type { Settings } from '../../config';
+import { FooterAction, MAP_ACCENT, MapButton, MapStatusChip } from '../../widgets/mapWidgets';
+import { BaseMapSheet } from './BaseMapSheet';
+import { LayerSheet } from './LayerSheet';
+import type { _MapScreenState, MapScreenSnapshot } from './mapScreenState';
+import { ZonePanel } from './ZonePanel';
+
+export interface MapScreenViewProps {
+  readonly state: _MapScreenState;
+  readonly snapshot: MapScreenSnapshot;
+  readonly settings: Settings;
+  /** The map view, drawn under every control. */
+  readonly map: ReactNode;
+  /** Absent when the screen is the bottom of the stack. */
+  readonly onBack: (() => void) | undefined;
+  /** An action that failed outright (the survey openers reject with a message). */
+  readonly onError: (error: unknown) => void;
+}
+
+/** The map screen's layout: top bar, map with its controls, footer; only renders and forwards. */
+export function MapScreenView({ state, snapshot: s, settings, map, onBack, onError }: MapScreenViewProps) {
+  const run = (action: () => Promise<void>) => (): void => {
+    action().catch(onError);
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ minHeight: 56, gap: 1 }}>
+          {onBack && (
+            <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700 }}>
+            {state.inspection.description}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        {map}
+        {s.showRilevazioniLayer && (
+          <Box sx={{ position: 'absolute', top: 12, right: 12 }}>
+            <MapStatusChip
+              loading={s._isLoadingFeatures}
+              message={s._featureLayerError}
+              count={s._arcGisFeatures.length}
+            />
+          </Box>
+        )}
+        {s._crosshairMode && (
+          <CenterFocusStrongIcon
+            data-testid="crosshair"
+            sx={{
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              transform: 'translate(-50%, -50%)',
+              fontSize: 54,
+              color: MAP_ACCENT,
+              pointerEvents: 'none',
+            }}
+          />
+        )}
+        <Box sx={{ position: 'absolute', top: 12, left: 12, display: 'flex', flexDirection: 'column' }}>
+          <MapButton icon={<AddIcon />} label="Zoom avanti" onPressed={() => state.zoomIn()} />
+          <Box sx={{ height: 8 }} />
+          <MapButton icon={<RemoveIcon />} label="Zoom indietro" onPressed={() => state.zoomOut()} />
+          <Box sx={{ height: 14 }} />
+          <MapButton
+            icon={s._isLocating ? <HourglassEmptyIcon /> : <MyLocationIcon />}
+            label={s._isLocating ? 'Posizione in rilevamento' : 'La mia posizione'}
+            onPressed={s._isLocating ? () => undefined : run(() => state.locateUser())}
+          />
+        </Box>
+        <Paper
+          elevation={6}
+          aria-label="Punto selezionato"
+          sx={{
+            position: 'absolute',
+            left: 14,
+            right: 14,
+            bottom: 14,
+            borderRadius: '18px',
+            bgcolor: 'background.paper',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            px: 2,
+            py: 1.5,
+          }}
+        >
+          <Typography
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              fontWeight: 800,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {s._selectedAddress}
+          </Typography>
+          <Button
+            variant="outlined"
+            startIcon={s._crosshairMode ? <CheckIcon /> : <CenterFocusStrongIcon />}
+            onClick={() => state.pressCrosshairButton()}
+            sx={{ flexShrink: 0, textTransform: 'none', borderRadius: 3 }}
+          >
+            {s._crosshairMode ? 'Usa punto' : 'Mirino'}
+          </Button>
+        </Paper>
+        {s._isOpeningSurvey && (
+          <Box
+            data-testid="busy-layer"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: 'rgba(0, 0, 0, 0.26)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              touchAction: 'none',
+            }}
+          >
+            <CircularProgress aria-label="Apertura rilevazione" />
+          </Box>
+        )}
+      </Box>
+
+      <Paper
+        square
+        component="nav"
+        aria-label="Azioni mappa"
+        sx={{
+          position: 'relative',
+          bgcolor: 'background.paper',
+          boxShadow: '0 0 16px rgba(0, 0, 0, 0.12)',
+          display: 'flex',
+          px: 1,
+          pt: 0.5,
+          pb: 'calc(4px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <FooterAction
+          icon={<MapIcon />}
+          label="BaseMap"
+          highlighted
+          onTap={run(() => state._chooseBaseMap())}
+        />
+        <FooterAction
+          icon={<LayersIcon />}
+          label="Layers"
+          highlighted={s.hasActiveLayers}
+          onTap={run(() => state._chooseLayers())}
+        />
+        <FooterAction
+          icon={<GridViewIcon />}
+          label="Zone"
+          highlighted={s.showZoneLayer}
+          onTap={run(() => state._openZoneMenu())}
+        />
+        <FooterAction
+          icon={<AddCircleIcon />}
+          label="Nuova"
+          highlighted
+          onTap={run(() => state._openNewSurveyIfInsideZone())}
+        />
+      </Paper>
+
+      <BaseMapSheet
+        open={s._openSheet === 'baseMap'}
+        current={s._baseMap}
+        settings={settings}
+        onClose={(picked) => state.closeSheet(picked)}
+      />
+      <LayerSheet
+        open={s._openSheet === 'layers'}
+        options={s._layerOptions}
+        onToggle={(id, enabled) => state.toggleMapLayer(id, enabled)}
+        onClose={() => state.closeSheet()}
+      />
+      <ZonePanel
+        open={s._openSheet === 'zones'}
+        zones={state.inspection.zones}
+        onClose={() => state.closeSheet()}
+      />
+    </Box>
+  );
+}

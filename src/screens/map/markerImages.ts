@@ -1,0 +1,91 @@
+import { IMAGE_PENDING, IMAGE_SELECTED, IMAGE_SURVEY } from './mapStyle';
+
+// Material icon outlines in their 24-unit box.
+const CAMERA = [
+  'M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5',
+  'M15.2 12a3.2 3.2 0 1 1-6.4 0 3.2 3.2 0 1 1 6.4 0',
+];
+const CLOCK = [
+  'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8',
+  'M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+];
+const PIN = [
+  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5',
+];
+
+const MARKER = 42;
+const BORDER = 3;
+const ICON = 22;
+const SHADOW_BLUR = 10;
+// Room for the shadow around the circle; the image stays centred on the marker's position.
+const MARKER_BOX = MARKER + 2 * 12;
+const PIN_BOX = 54;
+const PIN_ICON = 48;
+
+export interface MarkerImage {
+  readonly id: string;
+  readonly image: ImageData;
+  readonly pixelRatio: number;
+}
+
+function canvas(size: number, ratio: number): CanvasRenderingContext2D {
+  const c = document.createElement('canvas');
+  c.width = Math.ceil(size * ratio);
+  c.height = Math.ceil(size * ratio);
+  const ctx = c.getContext('2d');
+  if (ctx === null) throw new Error('Canvas 2D non disponibile');
+  ctx.scale(ratio, ratio);
+  return ctx;
+}
+
+function drawIcon(
+  ctx: CanvasRenderingContext2D,
+  paths: readonly string[],
+  x: number,
+  y: number,
+  size: number,
+): void {
+  ctx.save();
+  ctx.translate(x, y);
+  ctx.scale(size / 24, size / 24);
+  for (const d of paths) ctx.fill(new Path2D(d));
+  ctx.restore();
+}
+
+function circleMarker(color: string, icon: readonly string[], ratio: number): ImageData {
+  const ctx = canvas(MARKER_BOX, ratio);
+  const c = MARKER_BOX / 2;
+  ctx.save();
+  ctx.shadowColor = 'rgba(0, 0, 0, 0.26)';
+  ctx.shadowBlur = SHADOW_BLUR * ratio;
+  ctx.fillStyle = '#FFFFFF';
+  ctx.beginPath();
+  ctx.arc(c, c, MARKER / 2, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.restore();
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.arc(c, c, MARKER / 2 - BORDER, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = '#FFFFFF';
+  drawIcon(ctx, icon, c - ICON / 2, c - ICON / 2, ICON);
+  return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height);
+}
+
+function selectedPin(ratio: number): ImageData {
+  const ctx = canvas(PIN_BOX, ratio);
+  ctx.fillStyle = '#6536FF';
+  const offset = (PIN_BOX - PIN_ICON) / 2;
+  drawIcon(ctx, PIN, offset, offset, PIN_ICON);
+  return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height);
+}
+
+/** The three marker images, drawn once per map at the screen's pixel ratio. */
+export function markerImages(pixelRatio: number): MarkerImage[] {
+  const ratio = Math.max(1, Math.min(3, pixelRatio));
+  return [
+    { id: IMAGE_SURVEY, image: circleMarker('#4CAF50', CAMERA, ratio), pixelRatio: ratio },
+    { id: IMAGE_PENDING, image: circleMarker('#FF9800', CLOCK, ratio), pixelRatio: ratio },
+    { id: IMAGE_SELECTED, image: selectedPin(ratio), pixelRatio: ratio },
+  ];
+}

@@ -1,4 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
+import { gisError, GisRequestError } from '../gisError';
+import type { RawQuery } from '../query/params';
+import { SERVICES_ROOT } from '../query/routes';
+import { parseExportRequest } from './params';
+import { renderExport } from './render';
+import { MAP_SERVICES } from './services';
 
-export function registerExportRoutes(_app: FastifyInstance, _ctx: ServerContext): void {}
+export function registerExportRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  for (const service of MAP_SERVICES) {
+    app.get(`${SERVICES_ROOT}/${service.path}`, (request, reply) => {
+      let png: Buffer;
+      try {
+        png = renderExport(ctx.db, parseExportRequest(service, request.query as RawQuery));
+      } catch (e) {
+        if (e instanceof GisRequestError) return reply.send(gisError(e.details));
+        throw e;
+      }
+      return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
+    });
+  }
+}

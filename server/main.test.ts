@@ -36,9 +36,13 @@ describe('parseCli', () => {
 describe('server/main.ts', () => {
   it('announces its loopback address, answers and stops on SIGTERM', async () => {
     const data = mkdtempSync(join(tmpdir(), 'qv-main-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', data],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     try {
       const line = await new Promise<string>((done, fail) => {
         let out = '';

@@ -10,8 +10,8 @@ export interface Street {
   readonly path: readonly LonLat[];
 }
 
-export interface StreetHit {
-  readonly street: Street;
+export interface StreetHit<S extends Street = Street> {
+  readonly street: S;
   readonly houseNumber: string;
   readonly distanceMetres: number;
   /** The point of the street nearest to the position. */
@@ -49,13 +49,16 @@ const METRES_PER_DEGREE = 111_320;
  * The street nearest to a position, with the house number that position would carry:
  * numbers grow along the street, odd on its left and even on its right.
  */
-export function nearestStreet(streets: readonly Street[], [lon, lat]: LonLat): StreetHit | undefined {
+export function nearestStreet<S extends Street>(
+  streets: readonly S[],
+  [lon, lat]: LonLat,
+): StreetHit<S> | undefined {
   const k = Math.cos((lat * Math.PI) / 180);
   const local = ([x, y]: LonLat): [number, number] => [
     (x - lon) * k * METRES_PER_DEGREE,
     (y - lat) * METRES_PER_DEGREE,
   ];
-  let best: StreetHit | undefined;
+  let best: StreetHit<S> | undefined;
   for (const street of streets) {
     const pts = street.path.map(local);
     const lengths = pts.slice(1).map((p, i) => {

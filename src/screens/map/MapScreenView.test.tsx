@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { useSyncExternalStore } from 'react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { ZoneInfo } from '../../models/inspection';
+import { MapScreenView } from './MapScreenView';
+import { inspection, mapKit, settings, type Kit } from './testing/mapTestKit';
+
+function Harness({ kit, errors }: { kit: Kit; errors: unknown[] }) {
+  const snapshot = useSyncExternalStore(kit.state.subscribe, kit.state.getSnapshot);
+  return (
+    <MapScreenView
+      state={kit.state}
+      snapshot={snapshot}
+      settings={settings}
+      map={<div data-testid="map" />}
+      onBack={undefined}
+      onError={(e) => errors.push(e)}
+    />
+  );
+}
+
+function open(zones: readonly ZoneInfo[] = []) {
+  const kit = mapKit({ inspection: inspection({ zones }) });
+  const errors: unknown[] = [];
+  kit.state.start();
+  kit.controller.drawFirstFrame();
+  render(<Harness kit={kit} errors={errors} />);
+  return { kit, errors, user: userEvent.setup() };
+}
+
+const footer = (name: string) =>
+  within(screen.getByRole('navigation', { name: 'Azioni mappa' })).getByRole('button', { name });
+
+describe('MapScreenView', () => {
+  it('shows the title, the status chip with the feature count and the selected address', () => {
+    open();
+    expect(screen.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeInTheDocument();
+    expect(screen.getByText('Rilevazioni: 0')).toBeInTheDocument();
+    expect(screen.getByText('41.902800, 12.496400')).toBeInTheDocument();
+  });
+
+  it('shows the error text in the chip after a failed load, and hides the chip with the layer off', async () => {
+    const { kit, user } = open();
+    act(() => kit.state.setState({ _featureLayerError: 'Layer non disponibile' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Layer non disponibile');
+
+    await user.click(footer('Layers'));
+    const sheet = await screen.findByRole('dialog', { name: 'Layers' });
+    await user.click(within(sheet).getByRole('switch', { name: 'Rilevazioni' }));
+    expect(kit.state.showRilevazioniLayer).toBe(false);
+    expect(within(sheet).getByRole('switch', { name: 'Rilevazioni' })).not.toBeChecked();
+    expect(screen.queryByText('Layer non disponibile')).not.toBeInTheDocument();
+  });
+
+  it('draws "Layers" and "Zone" in the disabled colour when their layers are off, and both still open', async () => {
+    const { kit, user } = open();
+    expect(footer('Layers')).toHaveAttribute('data-highlighted', 'true');
+    act(() => ['rilevazioni', 'zone'].forEach((id) => kit.state.toggleMapLayer(id, false)));
+    expect(footer('Layers')).toHaveAttribute('data-highlighted', 'false');
+    expect(footer('Zone')).toHaveAttribute('data-highlighted', 'false');
+    expect(footer('BaseMap')).toHaveAttribute('data-highlighted', 'true');
+    await user.click(footer('Zone'));
+    expect(await screen.findByText('Nessuna informazione zona disponibile.')).toBeInTheDocument();
+  });
+
+  it('"Mirino" shows the crosshair; "Usa punto" selects the camera centre and hides it', async () => {
+    const { kit, user } = open();
+    await user.click(screen.getByRole('button', { name: 'Mirino' }));
+    expect(screen.getByTestId('crosshair')).toBeInTheDocument();
+    act(() => kit.controller.move({ lat: 41.95, lng: 12.45 }, 12));
+    await user.click(screen.getByRole('button', { name: 'Usa punto' }));
+    expect(kit.state._selectedPoint).toEqual({ lat: 41.95, lng: 12.45 });
+    expect(screen.queryByTestId('crosshair')).not.toBeInTheDocument();
+    // No geocoder answers here, so the lookup ends with the coordinates of the new point.
+    expect(await screen.findByText('41.950000, 12.450000')).toBeInTheDocument();
+  });
+
+  it('picks a base map from the sheet, and keeps it when the sheet is dismissed', async () => {
+    const { kit, user } = open();
+    await user.click(footer('BaseMap'));
+    const sheet = await screen.findByRole('dialog', { name: 'BaseMap' });
+    expect(within(sheet).getByText('Rilievi, curve e dettagli territoriali')).toBeInTheDocument();
+    await user.click(within(sheet).getByText('Topografica'));
+    expect(kit.state._baseMap).toBe('Topografica');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'BaseMap' })).not.toBeInTheDocument());
+    await user.click(footer('BaseMap'));
+    await screen.findByRole('dialog', { name: 'BaseMap' });
+    await user.keyboard('{Escape}');
+    expect(kit.state._baseMap).toBe('Topografica');
+    expect(kit.state.getSnapshot()._openSheet).toBeUndefined();
+  });
+
+  it('lists the zones with their counters and percentages, and "Chiudi" closes the panel', async () => {
+    const { kit, user } = open([
+      {
+        id: 12,
+        name: 'Monti',
+        lastCertification: '2024-05-01',
+        totalHouseNumbers: 200,
+        closedHouseNumbers: 50,
+      },
+      {
+        id: 40,
+        name: 'Esquilino',
+        lastCertification: '',
+        totalHouseNumbers: undefined,
+        closedHouseNumbers: undefined,
+      },
+    ]);
+    await user.click(footer('Zone'));
+    const monti = await screen.findByRole('listitem', { name: 'Monti' });
+    expect(within(monti).getByText('Ultima certificazione: 2024-05-01')).toBeInTheDocument();
+    expect(within(monti).getByText('Civici totali: 200')).toBeInTheDocument();
+    expect(within(monti).getByText('Civici chiusi: 50')).toBeInTheDocument();
+    expect(within(monti).getByText('25%')).toBeInTheDocument();
+    const esquilino = screen.getByRole('listitem', { name: 'Esquilino' });
+    expect(within(esquilino).getByText('Civici totali: -')).toBeInTheDocument();
+    expect(within(esquilino).getByText('0%')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Chiudi' }));
+    expect(kit.state.getSnapshot()._openSheet).toBeUndefined();
+  });
+
+  it('shows the hourglass while locating, and the busy layer while a survey opens', () => {
+    const { kit } = open();
+    act(() => kit.state.setState({ _isLocating: true, _isOpeningSurvey: true }));
+    expect(screen.getByRole('button', { name: 'Posizione in rilevamento' })).toBeInTheDocument();
+    expect(screen.getByTestId('busy-layer')).toBeInTheDocument();
+  });
+
+  it('reports a survey opening that fails instead of dropping it', async () => {
+    const { errors, user } = open();
+    await user.click(footer('Nuova'));
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toContain('non è disponibile');
+  });
+});

@@ -17,10 +17,20 @@ export function photoTargetSize(width: number, height: number): { width: number;
  * Fits a picture into the target keeping its aspect ratio, centred; integer arithmetic rounds down.
  * A side never drops to zero, so an extreme strip still leaves one row or column of picture.
  */
-export function fitInto(srcWidth: number, srcHeight: number, targetWidth: number, targetHeight: number): Placement {
+export function fitInto(
+  srcWidth: number,
+  srcHeight: number,
+  targetWidth: number,
+  targetHeight: number,
+): Placement {
   const scaledHeight = Math.max(1, Math.floor((targetWidth * srcHeight) / srcWidth));
   if (scaledHeight <= targetHeight) {
-    return { x: 0, y: Math.floor((targetHeight - scaledHeight) / 2), width: targetWidth, height: scaledHeight };
+    return {
+      x: 0,
+      y: Math.floor((targetHeight - scaledHeight) / 2),
+      width: targetWidth,
+      height: scaledHeight,
+    };
   }
   const scaledWidth = Math.max(1, Math.floor((targetHeight * srcWidth) / srcHeight));
   return { x: Math.floor((targetWidth - scaledWidth) / 2), y: 0, width: scaledWidth, height: targetHeight };
@@ -156,5 +166,7 @@ export function resizeInto(image: DecodedImage, width: number, height: number): 
 export function hasColourPalette(bytes: Uint8Array): boolean {
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length > 25 && png.every((b, i) => bytes[i] === b)) return bytes[25] === 3;
-  return bytes.length >= 4 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x38;
+  return (
+    bytes.length >= 4 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x38
+  );
 }

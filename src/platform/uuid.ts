@@ -14,7 +14,9 @@ export function uuidFromBytes(random: Uint8Array): string {
  * crypto.randomUUID exists only in secure contexts; getRandomValues everywhere, so it is the fallback
  * (e.g. the dev server opened on a LAN address over plain HTTP).
  */
-export function makeUuidGenerator(c: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>): UuidGenerator {
+export function makeUuidGenerator(
+  c: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>,
+): UuidGenerator {
   const native = c.randomUUID;
   if (typeof native === 'function') return () => native.call(c);
   return () => uuidFromBytes(c.getRandomValues(new Uint8Array(16)));

@@ -5,7 +5,7 @@ type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 interface Surface {
   readonly context: Context2d;
-  toBlob(type: string, quality: number): Promise<Blob>;
+  readonly toBlob: (type: string, quality: number) => Promise<Blob>;
 }
 
 /** OffscreenCanvas where the browser has it (no DOM needed), a detached <canvas> otherwise. */
@@ -25,7 +25,11 @@ function surface(width: number, height: number): Surface {
     context,
     toBlob: (type, quality) =>
       new Promise((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('Codifica immagine fallita'))), type, quality),
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('Codifica immagine fallita'))),
+          type,
+          quality,
+        ),
       ),
   };
 }
@@ -35,7 +39,9 @@ export class CanvasImageCodec implements ImageCodec {
   async decodeUpright(bytes: Uint8Array): Promise<DecodedImage | undefined> {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([Uint8Array.from(bytes)]), { imageOrientation: 'from-image' });
+      bitmap = await createImageBitmap(new Blob([Uint8Array.from(bytes)]), {
+        imageOrientation: 'from-image',
+      });
     } catch {
       return undefined;
     }
@@ -43,7 +49,12 @@ export class CanvasImageCodec implements ImageCodec {
       const { context } = surface(bitmap.width, bitmap.height);
       context.drawImage(bitmap, 0, 0);
       const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      return { width: pixels.width, height: pixels.height, rgba: pixels.data, palette: hasColourPalette(bytes) };
+      return {
+        width: pixels.width,
+        height: pixels.height,
+        rgba: pixels.data,
+        palette: hasColourPalette(bytes),
+      };
     } catch {
       // Beyond the canvas size limit of the device: treated like an image we cannot read.
       return undefined;

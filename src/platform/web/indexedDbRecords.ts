@@ -30,7 +30,7 @@ export class IndexedDbRecords implements SecureRecords {
 
   async loadKey(): Promise<CryptoKey | undefined> {
     const db = await this._open();
-    const value = await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
+    const value: unknown = await request(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER));
     return value instanceof CryptoKey ? value : undefined;
   }
 
@@ -60,7 +60,7 @@ export class IndexedDbRecords implements SecureRecords {
 
   async get(name: string): Promise<SealedValue | undefined> {
     const db = await this._open();
-    const value = await request(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name));
+    const value: unknown = await request(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name));
     if (value === undefined) return undefined;
     if (!isSealedValue(value)) throw new Error(`Voce protetta danneggiata: ${name}`);
     return value;

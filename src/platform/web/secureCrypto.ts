@@ -16,7 +16,12 @@ function associatedData(name: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(name);
 }
 
-export async function sealText(crypto: CryptoLike, key: CryptoKey, name: string, text: string): Promise<SealedValue> {
+export async function sealText(
+  crypto: CryptoLike,
+  key: CryptoKey,
+  name: string,
+  text: string,
+): Promise<SealedValue> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: associatedData(name) },
@@ -26,7 +31,12 @@ export async function sealText(crypto: CryptoLike, key: CryptoKey, name: string,
   return { iv, data };
 }
 
-export async function openText(crypto: CryptoLike, key: CryptoKey, name: string, sealed: SealedValue): Promise<string> {
+export async function openText(
+  crypto: CryptoLike,
+  key: CryptoKey,
+  name: string,
+  sealed: SealedValue,
+): Promise<string> {
   const plain = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: sealed.iv, additionalData: associatedData(name) },
     key,

@@ -15,7 +15,9 @@ export const consoleDevLog: DevLog = (name, line) => {
 };
 
 /** The browser's back: the navigator pushes one history entry per page or dialog it opens. */
-export function historyBackButton(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): BackButton {
+export function historyBackButton(
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+): BackButton {
   return {
     onBack(handler) {
       const listener = (): void => handler();

@@ -25,12 +25,18 @@ function pendingInput(): HTMLInputElement {
 describe('WebPhotoPicker', () => {
   it('copies the picked camera photo into the temporary folder under a fresh name', async () => {
     const { files, written } = recordingTempFiles();
-    const picker = new WebPhotoPicker(document, () => files, () => () => 'u-1');
+    const picker = new WebPhotoPicker(
+      document,
+      () => files,
+      () => () => 'u-1',
+    );
     const picked = picker.pickImage('camera', { imageQuality: 78 });
     const input = pendingInput();
     expect(input.accept).toBe('image/*');
     expect(input.getAttribute('capture')).toBe('environment');
-    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([5, 6, 7])], 'IMG 1.JPG', { type: 'image/jpeg' })] });
+    Object.defineProperty(input, 'files', {
+      value: [new File([new Uint8Array([5, 6, 7])], 'IMG 1.JPG', { type: 'image/jpeg' })],
+    });
     input.dispatchEvent(new Event('change'));
     expect(await picked).toEqual({ path: '/tmp/picked_u-1.jpg' });
     expect(written.get('picked_u-1.jpg')).toEqual([5, 6, 7]);
@@ -39,7 +45,11 @@ describe('WebPhotoPicker', () => {
 
   it('resolves nothing when the chooser is cancelled, and the gallery asks for no camera', async () => {
     const { files, written } = recordingTempFiles();
-    const picker = new WebPhotoPicker(document, () => files, () => () => 'u-2');
+    const picker = new WebPhotoPicker(
+      document,
+      () => files,
+      () => () => 'u-2',
+    );
     const picked = picker.pickImage('gallery', { imageQuality: 78 });
     const input = pendingInput();
     expect(input.hasAttribute('capture')).toBe(false);

@@ -3,7 +3,10 @@ import { WebPositionService, permissionFromWebState } from './webPositionService
 type Outcome = { ok: true; lat: number; lng: number } | { ok: false; code: number; message: string };
 
 /** Answers every position call with the next scripted outcome and records the options used. */
-function fakeGeolocation(outcomes: Outcome[]): { geo: Pick<Geolocation, 'getCurrentPosition'>; options: (PositionOptions | undefined)[] } {
+function fakeGeolocation(outcomes: Outcome[]): {
+  geo: Pick<Geolocation, 'getCurrentPosition'>;
+  options: (PositionOptions | undefined)[];
+} {
   const options: (PositionOptions | undefined)[] = [];
   const geo: Pick<Geolocation, 'getCurrentPosition'> = {
     getCurrentPosition(success, error, opts) {

@@ -34,7 +34,8 @@ function containsText(buffer: ArrayBuffer, text: string): boolean {
   return hay.includes(Array.from(new TextEncoder().encode(text)).join(','));
 }
 
-const bytesOf = (sealed: SealedValue | undefined): number[] => Array.from(new Uint8Array(sealed?.data ?? new ArrayBuffer(0)));
+const bytesOf = (sealed: SealedValue | undefined): number[] =>
+  Array.from(new Uint8Array(sealed?.data ?? new ArrayBuffer(0)));
 
 describe('WebSecureStore', () => {
   it('round-trips secrets encrypted under one non-extractable key', async () => {

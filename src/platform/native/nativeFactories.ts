@@ -1,0 +1,27 @@
+import type { FacilityFactories } from '../buildPlatform';
+import { makeUuidGenerator } from '../uuid';
+import { CanvasImageCodec } from '../web/canvasImageCodec';
+import { nativeBackButton, nativeConnectivity, nativeGeocoder } from './nativeFacilities';
+import { NativePhotoPicker } from './nativePhotoPicker';
+import { NativePositionService } from './nativePositionService';
+import { NativePreferencesStore, NativeSecureStore } from './nativeStores';
+import { NativeTempFiles } from './nativeTempFiles';
+
+/** The WebView decodes and encodes images like a browser, so the codec is shared with the web. */
+export const nativeFactories: FacilityFactories = {
+  geocoder: () => nativeGeocoder,
+  position: () => new NativePositionService(),
+  photoPicker: (ctx) =>
+    new NativePhotoPicker(
+      () => ctx.get('tempFiles'),
+      () => ctx.get('uuid'),
+    ),
+  tempFiles: () => new NativeTempFiles(),
+  preferences: () => new NativePreferencesStore(),
+  secureStore: () => new NativeSecureStore(),
+  imageCodec: () => new CanvasImageCodec(),
+  connectivity: () => nativeConnectivity,
+  uuid: () => makeUuidGenerator(crypto),
+  devLog: (ctx) => ctx.log,
+  backButton: () => nativeBackButton,
+};

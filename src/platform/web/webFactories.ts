@@ -1,0 +1,39 @@
+import type { FacilityFactories } from '../buildPlatform';
+import { makeUuidGenerator } from '../uuid';
+import { CanvasImageCodec } from './canvasImageCodec';
+import { IndexedDbRecords } from './indexedDbRecords';
+import { createOpfsTempFiles } from './opfsTempFiles';
+import { historyBackButton, webConnectivity, webGeocoder } from './webFacilities';
+import { WebPhotoPicker } from './webPhotoPicker';
+import { WebPositionService } from './webPositionService';
+import { WebPreferencesStore } from './webPreferencesStore';
+import { WebSecureStore } from './webSecureStore';
+
+/** Each factory checks up front what it needs, so a missing browser feature shows at registration. */
+export const webFactories: FacilityFactories = {
+  geocoder: () => webGeocoder,
+  position: () => new WebPositionService(navigator.geolocation, navigator.permissions),
+  photoPicker: (ctx) =>
+    new WebPhotoPicker(
+      document,
+      () => ctx.get('tempFiles'),
+      () => ctx.get('uuid'),
+    ),
+  tempFiles: () => createOpfsTempFiles(),
+  preferences: () => new WebPreferencesStore(window.localStorage),
+  secureStore: () => {
+    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB non disponibile');
+    if (typeof crypto === 'undefined' || typeof crypto.subtle === 'undefined') {
+      throw new Error('WebCrypto non disponibile (serve HTTPS o localhost)');
+    }
+    return new WebSecureStore(new IndexedDbRecords(indexedDB), crypto);
+  },
+  imageCodec: () => {
+    if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap non disponibile');
+    return new CanvasImageCodec();
+  },
+  connectivity: () => webConnectivity(navigator),
+  uuid: () => makeUuidGenerator(crypto),
+  devLog: (ctx) => ctx.log,
+  backButton: () => historyBackButton(window),
+};

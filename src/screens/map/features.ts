@@ -27,10 +27,13 @@ export async function loadArcGisFeatures(s: _MapScreenState): Promise<void> {
   let result: Awaited<ReturnType<typeof queryFeatures>> = { ok: false, reason: 'Mappa non pronta' };
   if (camera !== undefined && layer !== undefined) {
     const where = _buildRilevazioniWhereClause(s.inspection.id, layer.where);
-    result = await queryFeatures(
-      s.deps.fetch,
-      buildFeatureQueryUrl(layer.queryUrl, where, camera.visibleBounds),
-    );
+    try {
+      const url = buildFeatureQueryUrl(layer.queryUrl, where, camera.visibleBounds);
+      result = await queryFeatures(s.deps.fetch, url);
+    } catch {
+      // An envelope that cannot be written (edges not finite) fails like any other load.
+      result = { ok: false, reason: 'Richiesta non valida' };
+    }
   }
   if (!current()) return;
   if (!result.ok) {

@@ -94,13 +94,13 @@ export interface Kit {
 }
 
 export interface KitOptions {
-  inspection?: Inspection;
-  respond?: (req: SeenRequest, index: number) => FakeAnswer | Promise<FakeAnswer>;
-  pending?: () => Promise<readonly Survey[]>;
-  placemarks?: (lat: number, lng: number) => Promise<readonly Placemark[]>;
-  now?: () => Date;
-  canSetUserAgent?: boolean;
-  openers?: MapSurveyOpeners;
+  inspection?: Inspection | undefined;
+  respond?: ((req: SeenRequest, index: number) => FakeAnswer | Promise<FakeAnswer>) | undefined;
+  pending?: (() => Promise<readonly Survey[]>) | undefined;
+  placemarks?: ((lat: number, lng: number) => Promise<readonly Placemark[]>) | undefined;
+  now?: (() => Date) | undefined;
+  canSetUserAgent?: boolean | undefined;
+  openers?: MapSurveyOpeners | undefined;
 }
 
 /** A map state over fakes: no network answers unless `respond` gives them (default: status 500). */

@@ -1,7 +1,8 @@
 import type { GeoPoint } from '../../geo/geoPoint';
 import { hasText, LOG_NAME, reverseWithNominatim } from '../../services/gisRead';
-import { LOOKING_UP_ADDRESS, type _MapScreenState } from './mapScreenState';
+import type { _MapScreenState } from './mapScreenState';
 
+export const LOOKING_UP_ADDRESS = 'Indirizzo in rilevamento...';
 export const GPS_OFF = 'GPS non attivo sul dispositivo.';
 export const PERMISSION_REFUSED = 'Permesso posizione non concesso.';
 export const POSITION_UNAVAILABLE = 'Posizione non disponibile.';

@@ -11,8 +11,20 @@ import { useSnackbarInset } from './snackbars';
 
 const BAR_HEIGHT = 64;
 
+export interface HomeTabs {
+  readonly campaigns: () => ReactNode;
+  readonly pending: (active: boolean) => ReactNode;
+  readonly settings: () => ReactNode;
+}
+
+const DEFAULT_TABS: HomeTabs = {
+  campaigns: () => <InspectionListScreen />,
+  pending: (active) => <PendingScreen active={active} />,
+  settings: () => <SettingsScreen />,
+};
+
 /** The three tabs stay mounted; only the selected one is displayed. */
-export function HomeShell(): ReactNode {
+export function HomeShell({ tabs = DEFAULT_TABS }: { readonly tabs?: HomeTabs }): ReactNode {
   const [_index, setIndex] = useState(0);
   const navigator = useNavigator();
   useSnackbarInset(navigator.depth === 0 ? BAR_HEIGHT : 0);
@@ -28,9 +40,9 @@ export function HomeShell(): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {tab(0, <InspectionListScreen />)}
-        {tab(1, <PendingScreen active={_index === 1} />)}
-        {tab(2, <SettingsScreen />)}
+        {tab(0, tabs.campaigns())}
+        {tab(1, tabs.pending(_index === 1))}
+        {tab(2, tabs.settings())}
       </Box>
       <Paper
         square

@@ -1,42 +1,46 @@
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { AppTitleBar } from '../../app/AppTitleBar';
 import { useAppScope } from '../../app/AppScope';
 import { useNavigator } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { useSnackbar } from '../../app/snackbars';
 import { useViewState } from '../../app/viewState';
 import type { Inspection } from '../../models/inspection';
 import { _InspectionListScreenState } from './inspectionListScreenState';
 import { InspectionCard } from './InspectionCard';
-import { LazyMapScreen } from './openMap';
 
-export function InspectionListScreen(): ReactNode {
+// The map code stays in its own chunk, loaded when a campaign is first opened.
+const MapScreen = lazy(() => import('../map/MapScreen'));
+
+function mapPage(inspection: Inspection): ReactNode {
+  return (
+    <Suspense
+      fallback={
+        <Centered>
+          <CircularProgress />
+        </Centered>
+      }
+    >
+      <MapScreen inspection={inspection} />
+    </Suspense>
+  );
+}
+
+/** `page` builds the page a card opens (the campaign's map). */
+export function InspectionListScreen({
+  page = mapPage,
+}: {
+  readonly page?: (inspection: Inspection) => ReactNode;
+}): ReactNode {
   const { api } = useServices();
   const { store } = useAppScope();
   const navigator = useNavigator();
-  const snackbar = useSnackbar();
   const [state] = useState(() => new _InspectionListScreenState(api));
   useViewState(state);
   useEffect(() => state.start(store), [state, store]);
 
   const open = (inspection: Inspection): void => {
-    const MapScreen = LazyMapScreen;
-    if (!MapScreen) {
-      snackbar.show('Mappa non disponibile in questa versione.', { floating: true });
-      return;
-    }
-    void navigator.push(() => (
-      <Suspense
-        fallback={
-          <Centered>
-            <CircularProgress />
-          </Centered>
-        }
-      >
-        <MapScreen inspection={inspection} />
-      </Suspense>
-    ));
+    void navigator.push(() => page(inspection));
   };
 
   const list = state._inspections;

@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from './AppTheme';
+import { HomeShell, type HomeTabs } from './HomeShell';
+import { NavigatorProvider } from './navigation';
+import { SnackbarProvider } from './snackbars';
+import { FakeBackButton } from './testing/fakePlatform';
+
+describe('HomeShell', () => {
+  it('keeps the three tabs alive, shows only the selected one and tells the pending tab when it is active', async () => {
+    const mounts: string[] = [];
+    const activeSeen: boolean[] = [];
+    function Counter({ name }: { readonly name: string }): ReactNode {
+      const [n, setN] = useState(0);
+      useEffect(() => {
+        mounts.push(name);
+      }, [name]);
+      return <button onClick={() => setN(n + 1)}>{`${name} ${n}`}</button>;
+    }
+    function Pending({ active }: { readonly active: boolean }): ReactNode {
+      activeSeen.push(active);
+      return <Counter name="pending" />;
+    }
+    const tabs: HomeTabs = {
+      campaigns: () => <Counter name="campaigns" />,
+      pending: (active) => <Pending active={active} />,
+      settings: () => <Counter name="settings" />,
+    };
+    render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <SnackbarProvider>
+          <NavigatorProvider backButton={new FakeBackButton()} history={null}>
+            <HomeShell tabs={tabs} />
+          </NavigatorProvider>
+        </SnackbarProvider>
+      </ThemeProvider>,
+    );
+    const user = userEvent.setup();
+    expect(mounts).toEqual(['campaigns', 'pending', 'settings']);
+    expect(screen.getByRole('button', { name: 'campaigns 0' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'settings 0' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'campaigns 0' }));
+
+    await user.click(screen.getByRole('button', { name: 'Da inviare' }));
+    expect(activeSeen.at(-1)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'campaigns 1' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'pending 0' }));
+
+    await user.click(screen.getByRole('button', { name: 'Impostazioni' }));
+    expect(activeSeen.at(-1)).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Campagne' }));
+    expect(screen.getByRole('button', { name: 'campaigns 1' })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Da inviare' }));
+    expect(screen.getByRole('button', { name: 'pending 1' })).toBeVisible();
+    expect(mounts).toEqual(['campaigns', 'pending', 'settings']);
+  });
+});

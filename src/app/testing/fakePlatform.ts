@@ -1,0 +1,60 @@
+import type { BackButton, Platform } from '../../platform/types';
+import { MemoryPreferencesStore, MemorySecureStore } from '../../services/testing/memoryStores';
+
+const unavailable = (what: string) => (): Promise<never> =>
+  Promise.reject(new Error(`${what} non disponibile nel test`));
+
+/** A back button the test presses. */
+export class FakeBackButton implements BackButton {
+  private readonly handlers = new Set<() => void>();
+  onBack(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  press(): void {
+    for (const h of [...this.handlers]) h();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly preferences: MemoryPreferencesStore;
+  readonly secureStore: MemorySecureStore;
+  readonly backButton: FakeBackButton;
+  readonly logLines: string[];
+}
+
+/** The facilities the session screens use, in memory; the others reject when called. */
+export function fakePlatform(
+  prefs: Record<string, boolean | string> = {},
+  secure: Record<string, string> = {},
+): FakePlatform {
+  const logLines: string[] = [];
+  return {
+    preferences: new MemoryPreferencesStore(prefs),
+    secureStore: new MemorySecureStore(secure),
+    backButton: new FakeBackButton(),
+    logLines,
+    devLog: (name, line) => logLines.push(`${name}: ${line}`),
+    tempFiles: {
+      directory: '/tmp',
+      write: unavailable('file'),
+      read: unavailable('file'),
+      displayUrl: unavailable('file'),
+    },
+    photoPicker: { pickImage: unavailable('fotocamera') },
+    imageCodec: {
+      decodeUpright: unavailable('codec'),
+      resizeInto: unavailable('codec'),
+      encodeJpeg: unavailable('codec'),
+    },
+    position: {
+      isLocationServiceEnabled: unavailable('posizione'),
+      checkPermission: unavailable('posizione'),
+      requestPermission: unavailable('posizione'),
+      getCurrentPosition: unavailable('posizione'),
+    },
+    geocoder: { placemarksFromCoordinates: unavailable('geocoder') },
+    connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
+    uuid: () => '00000000-0000-4000-8000-000000000000',
+  };
+}

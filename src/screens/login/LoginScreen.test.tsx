@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { recordingStore } from '../../app/testing/recordingStore';
+import { fakePlatform, makeServices, renderScreen } from '../../app/testing/renderApp';
+import { jsonResponse } from '../../services/testing/fakeFetch';
+import { LoginScreen } from './LoginScreen';
+
+describe('LoginScreen', () => {
+  it('the required change dialog ignores a tap outside; "Annulla" shows the service message', async () => {
+    const { services, requests } = makeServices(fakePlatform(), () =>
+      jsonResponse({ success: false, code: 3, message: 'Cambio Password primo accesso!', token: 'tok-9' }),
+    );
+    renderScreen(services, recordingStore().store, <LoginScreen />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Nome utente'), 'nuovo');
+    await user.type(screen.getByLabelText('Password', { selector: 'input' }), 'nuovo');
+    await user.keyboard('{Enter}');
+    expect(requests).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: 'Entra' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Cambio password richiesto' });
+    expect(screen.getByLabelText('Vecchia password', { selector: 'input' })).toHaveValue('nuovo');
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    if (backdrop) await user.click(backdrop);
+    expect(dialog).toBeVisible();
+    const [showOld] = within(dialog).getAllByRole('button', { name: 'Mostra password' });
+    if (showOld) await user.click(showOld);
+    expect(screen.getByLabelText('Vecchia password', { selector: 'input' })).toHaveAttribute('type', 'text');
+    await user.click(screen.getByRole('button', { name: 'Annulla' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('alert')).toHaveTextContent('Cambio Password primo accesso!');
+  });
+});

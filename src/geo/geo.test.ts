@@ -31,9 +31,9 @@ describe('latLngToWebMercator', () => {
     expect(p.y).toBeCloseTo(y, 0);
   });
 
-  it('keeps the poles finite at the edge of the projection', () => {
-    const p = latLngToWebMercator(geoPoint(90, 0));
-    expect(p.y).toBeCloseTo(20037508.34, 0);
+  it('gives the exact metres at the edge of the map', () => {
+    expect(latLngToWebMercator(geoPoint(0, 180)).x).toBe(20037508.342789244);
+    expect(latLngToWebMercator(geoPoint(-85.0511287798066, 0)).y).toBeCloseTo(-20037508.34, 1);
   });
 });
 

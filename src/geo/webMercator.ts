@@ -1,19 +1,20 @@
 import type { GeoPoint } from './geoPoint';
 
-/** Earth radius of the spherical Web Mercator projection (EPSG:3857), metres. */
-export const WEB_MERCATOR_RADIUS = 6378137;
-
-/** Latitude beyond which Web Mercator is undefined; clamped so poles stay finite. */
-export const WEB_MERCATOR_MAX_LAT = 85.0511287798066;
-
 export interface WebMercatorPoint {
   readonly x: number;
   readonly y: number;
 }
 
+/** Half the equator of the spherical Web Mercator projection (EPSG:3857), metres. */
+export const WEB_MERCATOR_HALF_CIRCUMFERENCE = 20037508.342789244;
+
+/**
+ * Spherical Web Mercator, written the way the export service computes it so that bounding-box
+ * texts match to the last digit. Latitude is not clamped: a visible map never reaches the poles.
+ */
 export function latLngToWebMercator(point: GeoPoint): WebMercatorPoint {
-  const lat = Math.max(-WEB_MERCATOR_MAX_LAT, Math.min(WEB_MERCATOR_MAX_LAT, point.lat));
-  const x = (WEB_MERCATOR_RADIUS * point.lng * Math.PI) / 180;
-  const y = WEB_MERCATOR_RADIUS * Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+  const h = WEB_MERCATOR_HALF_CIRCUMFERENCE;
+  const x = (point.lng * h) / 180;
+  const y = ((Math.log(Math.tan(((point.lat + 90) * Math.PI) / 360)) / 0.017453292519943295) * h) / 180;
   return { x, y };
 }

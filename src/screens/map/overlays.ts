@@ -1,29 +1,11 @@
-import type { GeoPoint } from '../../geo/geoPoint';
+import { latLngToWebMercator } from '../../geo/webMercator';
 import type { MapLayerConfig } from '../../models/mapLayers';
 import { integerList } from '../../services/gisRead';
 import { doubleText, withQuery } from '../../services/wire';
 import { campaignIdAsInteger } from './layers';
 import type { MapScreenView, _MapScreenState } from './mapScreenState';
 
-export interface WebMercatorPoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-const HALF_CIRCUMFERENCE = 20037508.342789244;
-
-/**
- * Spherical Web Mercator (EPSG:3857), written exactly as the export service computes it so that
- * the bounding box text matches to the last digit. Latitude is not clamped: a visible map never
- * reaches the poles.
- */
-export function latLngToWebMercator(point: GeoPoint): WebMercatorPoint {
-  const x = (point.lng * HALF_CIRCUMFERENCE) / 180;
-  const y =
-    ((Math.log(Math.tan(((point.lat + 90) * Math.PI) / 360)) / 0.017453292519943295) * HALF_CIRCUMFERENCE) /
-    180;
-  return { x, y };
-}
+export { latLngToWebMercator };
 
 /** Logical pixels to export pixels: rounded half away from zero, then kept within 320..2048. */
 export function exportPixels(logical: number): number {

@@ -73,8 +73,10 @@ export function MapCanvas(props: MapCanvasProps) {
           : { url },
     });
     mapRef.current = map;
-    // Top right, under the status chip: the address card covers the bottom corners.
-    map.addControl(new AttributionControl({ compact: true }), 'top-right');
+    // Bottom right, lifted above the address card; folded to its (i) button from the start.
+    map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
+    const fold = (): void =>
+      element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
     const images = markerImages(window.devicePixelRatio || 1);
     const addImages = (): void => {
       for (const m of images)
@@ -83,6 +85,7 @@ export function MapCanvas(props: MapCanvasProps) {
     addImages();
     map.on('styleimagemissing', addImages);
     map.on('load', () => {
+      fold();
       const style = pendingStyle.current;
       pendingStyle.current = undefined;
       if (style !== undefined) map.setStyle(style, { diff: true });
@@ -126,16 +129,14 @@ export function MapCanvas(props: MapCanvasProps) {
   }, [maxZoom]);
 
   return (
-    <Box
-      ref={container}
-      data-testid="map-canvas"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#E0E0E0',
-        '& .maplibregl-ctrl-top-right': { top: 52 },
-      }}
-    />
+    // MapLibre's stylesheet makes its container relative: it fills an absolute wrapper instead.
+    <Box sx={{ position: 'absolute', inset: 0, '& .maplibregl-ctrl-bottom-right': { bottom: 84 } }}>
+      <Box
+        ref={container}
+        data-testid="map-canvas"
+        sx={{ width: '100%', height: '100%', bgcolor: '#E0E0E0' }}
+      />
+    </Box>
   );
 }
 

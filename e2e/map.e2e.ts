@@ -110,7 +110,9 @@ test.describe('map screen', () => {
       if (isPath(FEATURES)(r) && r.status() === 200)
         void r.json().then((j: { features?: unknown[] }) => featureAnswers.push(j.features?.length ?? 0));
     });
-    await openCampaign(page, undefined, () => (zoneAnswer = page.waitForResponse(isPath(ZONES))));
+    await openCampaign(page, undefined, () => {
+      zoneAnswer = page.waitForResponse(isPath(ZONES));
+    });
     if (!zoneAnswer) throw new Error('zone query not awaited');
     const zones = (await (await zoneAnswer).json()) as { features: { geometry: { rings: number[][][] } }[] };
     const pts = zones.features.flatMap((f) => f.geometry.rings.flat());

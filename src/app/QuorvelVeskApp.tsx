@@ -1,13 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { LocalStore } from '../services/localStore';
 import { AppScope } from './AppScope';
 import { AppTheme } from './AppTheme';
 import { windowHistoryHost } from './backStack';
-import { HomeShell } from './HomeShell';
 import { NavigatorProvider } from './navigation';
 import { _QuorvelVeskAppState } from './quorvelVeskAppState';
 import { useServices } from './services';
@@ -21,6 +20,11 @@ const SPLASH_THEME = createTheme();
 const HISTORY = Capacitor.isNativePlatform() ? null : windowHistoryHost();
 
 export const APP_TITLE = 'quorvel.VESK';
+
+// The home shell (and the tabs' code) is a chunk of its own so the first page loads less; it is
+// fetched as soon as the login screen is up, well before a login can finish.
+const loadHomeShell = () => import('./HomeShell');
+const HomeShell = lazy(async () => ({ default: (await loadHomeShell()).HomeShell }));
 
 export function QuorvelVeskApp(): ReactNode {
   const { platform } = useServices();
@@ -53,6 +57,7 @@ function ReadyApp({ state }: { readonly state: _QuorvelVeskAppState }): ReactNod
   useThemeSwitchAnimation(darkMode);
   useEffect(() => {
     document.title = APP_TITLE;
+    void loadHomeShell();
   }, []);
   // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root
   // for another reason leaves the screens alone.
@@ -72,7 +77,7 @@ function ReadyApp({ state }: { readonly state: _QuorvelVeskAppState }): ReactNod
       >
         <SnackbarProvider>
           <NavigatorProvider backButton={platform.backButton} history={HISTORY} key={loggedIn ? 'in' : 'out'}>
-            {bottom}
+            <Suspense fallback={<SplashScreen />}>{bottom}</Suspense>
           </NavigatorProvider>
         </SnackbarProvider>
       </AppScope>

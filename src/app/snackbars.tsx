@@ -1,7 +1,7 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -30,10 +30,9 @@ interface SnackbarApi {
 const SnackbarContext = createContext<SnackbarApi | undefined>(undefined);
 const InsetContext = createContext<((px: number) => void) | undefined>(undefined);
 
-const DURATION_MS = 4000;
+const SnackbarHost = lazy(() => import('./SnackbarHost'));
 
 export function SnackbarProvider({ children }: { readonly children: ReactNode }): ReactNode {
-  const theme = useTheme();
   const [queue, setQueue] = useState<readonly Snack[]>([]);
   const [closingKey, setClosingKey] = useState<number | undefined>(undefined);
   const [inset, setInset] = useState(0);
@@ -46,44 +45,24 @@ export function SnackbarProvider({ children }: { readonly children: ReactNode })
   }, []);
 
   const api = useMemo(() => ({ show }), [show]);
-  const scheme = theme.palette.scheme;
-  const severity = current?.options.severity ?? 'info';
-  const background =
-    severity === 'error' ? scheme.error : severity === 'success' ? '#1E7A46' : scheme.inverseSurface;
-  const color = severity === 'info' ? scheme.inverseOnSurface : '#FFFFFF';
-  const floating = current?.options.floating === true;
 
   return (
     <SnackbarContext.Provider value={api}>
       <InsetContext.Provider value={setInset}>
         {children}
-        <Snackbar
-          key={current?.key}
-          open={current !== undefined && current.key !== closingKey}
-          autoHideDuration={DURATION_MS}
-          onClose={(_, reason) => {
-            if (reason !== 'clickaway') setClosingKey(current?.key);
-          }}
-          slotProps={{ transition: { onExited: () => setQueue((q) => q.slice(1)) } }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={
-            floating
-              ? { bottom: `${inset + 16}px !important`, left: 16, right: 16 }
-              : { bottom: `${inset}px !important`, left: '0 !important', right: '0 !important' }
-          }
-        >
-          <SnackbarContent
-            message={current?.message}
-            role={severity === 'error' ? 'alert' : 'status'}
-            sx={{
-              width: '100%',
-              bgcolor: background,
-              color,
-              borderRadius: floating ? 2 : 0,
-              boxShadow: floating ? undefined : 'none',
-            }}
-          />
-        </Snackbar>
+        {current && (
+          <Suspense fallback={null}>
+            <SnackbarHost
+              key={current.key}
+              message={current.message}
+              options={current.options}
+              open={current.key !== closingKey}
+              inset={inset}
+              onClose={() => setClosingKey(current.key)}
+              onExited={() => setQueue((q) => q.slice(1))}
+            />
+          </Suspense>
+        )}
       </InsetContext.Provider>
     </SnackbarContext.Provider>
   );

@@ -8,16 +8,20 @@ import {
   FormControlLabel,
   InputAdornment,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useAppScope } from '../../app/AppScope';
+import { TextInput } from '../../app/TextInput';
 import { useServices } from '../../app/services';
 import { useViewState } from '../../app/viewState';
 import { _LoginScreenState } from './loginScreenState';
 import { PasswordField } from './PasswordField';
-import { RequiredPasswordChangeDialog } from './RequiredPasswordChangeDialog';
+
+// Needed only for a required password change: kept out of the first bundle.
+const RequiredPasswordChangeDialog = lazy(async () => ({
+  default: (await import('./RequiredPasswordChangeDialog')).RequiredPasswordChangeDialog,
+}));
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo-icon.png`;
 
@@ -53,21 +57,16 @@ export function LoginScreen(): ReactNode {
           </Typography>
         </Stack>
         <Typography sx={{ color: 'text.secondary' }}>Accesso al servizio quorvel.VESK.</Typography>
-        <TextField
+        <TextInput
           label="Nome utente"
           value={state._userController}
-          onChange={(e) => state.setState({ _userController: e.target.value })}
-          fullWidth
-          slotProps={{
-            htmlInput: { autoComplete: 'username', autoCapitalize: 'off', spellCheck: false },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonOutlined />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={(t) => state.setState({ _userController: t })}
+          autoComplete="username"
+          startAdornment={
+            <InputAdornment position="start">
+              <PersonOutlined />
+            </InputAdornment>
+          }
         />
         <PasswordField
           label="Password"
@@ -106,7 +105,11 @@ export function LoginScreen(): ReactNode {
           Entra
         </Button>
       </Stack>
-      {state._passwordChange && <RequiredPasswordChangeDialog dialog={state._passwordChange} />}
+      {state._passwordChange && (
+        <Suspense fallback={null}>
+          <RequiredPasswordChangeDialog dialog={state._passwordChange} />
+        </Suspense>
+      )}
     </Box>
   );
 }

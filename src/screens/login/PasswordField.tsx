@@ -1,8 +1,9 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { IconButton, InputAdornment } from '@mui/material';
 import type { ReactNode } from 'react';
+import { TextInput } from '../../app/TextInput';
 
 interface PasswordFieldProps {
   readonly label: string;
@@ -14,40 +15,31 @@ interface PasswordFieldProps {
   readonly autoComplete?: string;
 }
 
-/** A password field with its own show/hide button. */
+/** A password field with its own show/hide button (the tooltip is the button's title). */
 export function PasswordField(props: PasswordFieldProps): ReactNode {
   const { label, value, onChange, shown, onToggleShown, withLockIcon = false, autoComplete } = props;
   const tip = shown ? 'Nascondi password' : 'Mostra password';
   return (
-    <TextField
+    <TextInput
       label={label}
       value={value}
-      onChange={(e) => onChange(e.target.value)}
+      onChange={onChange}
       type={shown ? 'text' : 'password'}
-      fullWidth
-      slotProps={{
-        htmlInput: { autoComplete: autoComplete ?? 'off', autoCapitalize: 'off', spellCheck: false },
-        input: {
-          ...(withLockIcon
-            ? {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-              }
-            : {}),
-          endAdornment: (
-            <InputAdornment position="end">
-              <Tooltip title={tip}>
-                <IconButton aria-label={tip} onClick={onToggleShown} edge="end">
-                  {shown ? <VisibilityOff /> : <Visibility />}
-                </IconButton>
-              </Tooltip>
-            </InputAdornment>
-          ),
-        },
-      }}
+      {...(autoComplete === undefined ? {} : { autoComplete })}
+      startAdornment={
+        withLockIcon ? (
+          <InputAdornment position="start">
+            <LockOutlined />
+          </InputAdornment>
+        ) : undefined
+      }
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton aria-label={tip} title={tip} onClick={onToggleShown} edge="end">
+            {shown ? <VisibilityOff /> : <Visibility />}
+          </IconButton>
+        </InputAdornment>
+      }
     />
   );
 }

@@ -6,11 +6,11 @@ import {
   DialogContent,
   DialogTitle,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useBackHandler } from '../../app/navigation';
+import { TextInput } from '../../app/TextInput';
 import { useViewState } from '../../app/viewState';
 import type { _ChangePasswordDialogState } from './changePasswordDialogState';
 
@@ -30,21 +30,19 @@ export function ChangePasswordDialog({ dialog }: { readonly dialog: _ChangePassw
       <DialogTitle id="change-password-title">Cambio password</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
+          <TextInput
             label="Vecchia password"
             type="password"
             value={dialog._oldPasswordController}
-            onChange={(e) => dialog.setState({ _oldPasswordController: e.target.value })}
-            fullWidth
-            slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
+            onChange={(t) => dialog.setState({ _oldPasswordController: t })}
+            autoComplete="current-password"
           />
-          <TextField
+          <TextInput
             label="Nuova password"
             type="password"
             value={dialog._newPasswordController}
-            onChange={(e) => dialog.setState({ _newPasswordController: e.target.value })}
-            fullWidth
-            slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
+            onChange={(t) => dialog.setState({ _newPasswordController: t })}
+            autoComplete="new-password"
           />
           {dialog._error !== undefined && <Typography color="error">{dialog._error}</Typography>}
         </Stack>

@@ -65,7 +65,9 @@ test('a refused login stays on the login screen with the message', async ({ page
   await expect(page.getByText('Credenziali non valide.')).toBeVisible();
 });
 
-test('remembered credentials fill the login screen after a logout; without them it is fresh', async ({ page }) => {
+test('remembered credentials fill the login screen after a logout; without them it is fresh', async ({
+  page,
+}) => {
   await page.goto('/');
   await fillLogin(page, 'demo', 'demo');
   await page.getByRole('checkbox', { name: 'Ricorda credenziali' }).check();
@@ -112,7 +114,10 @@ test('a required change: "Annulla" shows the message, "Aggiorna" signs in and re
   await expect(page.getByLabel('Password', { exact: true })).toHaveValue('nuova-1');
 });
 
-test('a campaign service answering 503 with an empty body shows the load error', async ({ page, backend }) => {
+test('a campaign service answering 503 with an empty body shows the load error', async ({
+  page,
+  backend,
+}) => {
   await backend.fault({ route: '/data/service.ashx', action: 'campagne', status: 503, body: '' });
   await signIn(page);
   await expect(

@@ -20,6 +20,8 @@ setWorkerUrl(workerUrl);
 
 /** The opening camera: the campaign's centre at zoom 8.2 (256-pixel levels). */
 export const INITIAL_ZOOM = 8.2;
+// No symbol fade: a data change settles in a fraction of the time (markers never collide anyway).
+export const FADE_MS = 0;
 /** Half the side of the tap box, in CSS pixels: a finger is wider than a pointer. */
 const TAP_SLOP_PX = 8;
 
@@ -36,6 +38,8 @@ export interface MapCanvasProps {
   readonly onMapTap: ((point: GeoPoint) => void) | undefined;
   /** A tap on a marker; `index` is its place in its list. Markers answer in every mode. */
   readonly onMarkerTap: (layer: TappableLayer, index: number) => void;
+  /** The map once made (the benchmark page drives it directly). */
+  readonly onMap?: ((map: MapLibreMap) => void) | undefined;
 }
 
 /** The MapLibre map: made once, then kept in step with the drawing on every redraw. */
@@ -65,7 +69,7 @@ export function MapCanvas(props: MapCanvasProps) {
       maxPitch: 0,
       pitchWithRotate: false,
       touchPitch: false,
-      fadeDuration: 0,
+      fadeDuration: FADE_MS,
       attributionControl: false,
       transformRequest: (url, type): RequestParameters =>
         type === 'Tile' && canSetUserAgent
@@ -107,6 +111,7 @@ export function MapCanvas(props: MapCanvasProps) {
       latest.current.onMapTap?.({ lat: e.lngLat.lat, lng: e.lngLat.lng });
     });
     const detach = controller.attach(map);
+    latest.current.onMap?.(map);
     return () => {
       detach();
       mapRef.current = undefined;

@@ -131,6 +131,8 @@ function markerLayer(
       'icon-anchor': 'center',
       'icon-allow-overlap': true,
       'icon-ignore-placement': true,
+      // Keep source order: no re-sorting of thousands of icons when the map turns.
+      'symbol-z-order': 'source',
       // Markers turn with the map, like the rest of the drawing.
       'icon-rotation-alignment': 'map',
       'icon-pitch-alignment': 'viewport',

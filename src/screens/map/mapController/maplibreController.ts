@@ -15,7 +15,10 @@ export interface CameraMap {
   getBounds(): { getNorth(): number; getSouth(): number; getEast(): number; getWest(): number };
   getContainer(): { clientWidth: number; clientHeight: number };
   jumpTo(options: { center: [number, number]; zoom: number }): unknown;
-  fitBounds(bounds: [[number, number], [number, number]], options: { padding: number; animate: false }): unknown;
+  fitBounds(
+    bounds: [[number, number], [number, number]],
+    options: { padding: number; animate: false },
+  ): unknown;
   on(type: 'move' | 'load', listener: (event: { originalEvent?: unknown }) => void): unknown;
   off(type: 'move' | 'load', listener: (event: { originalEvent?: unknown }) => void): unknown;
   loaded(): boolean;

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { serveUntilSignal } from '../server/lifecycle';
+import { settingsEnv } from './settingsEnv';
 
 const DEFAULT_PORT = 8787;
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -20,15 +21,7 @@ async function main(): Promise<void> {
   if (port !== DEFAULT_PORT) {
     // The app's defaults name port 8787; on another port, point the build at it unless told otherwise.
     const origin = `http://127.0.0.1:${port}`;
-    const defaults: Record<string, string> = {
-      VITE_CAMPAIGN_BASE_URL: origin,
-      VITE_GIS_WRITE_BASE_URL: origin,
-      VITE_GIS_READ_BASE_URL: origin,
-      VITE_NOMINATIM_BASE_URL: origin,
-      VITE_TILES_TOPO_URL: `${origin}/tiles/topo/{z}/{x}/{y}.png`,
-      VITE_TILES_STREETS_URL: `${origin}/tiles/streets/{z}/{x}/{y}.png`,
-      VITE_TILES_IMAGERY_URL: `${origin}/tiles/imagery/{z}/{y}/{x}.jpg`,
-    };
+    const defaults = settingsEnv(origin);
     for (const [name, value] of Object.entries(defaults)) {
       if ((process.env[name] ?? '').trim() === '') process.env[name] = value;
     }

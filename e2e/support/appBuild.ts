@@ -2,21 +2,9 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { settingsEnv } from '../../scripts/settingsEnv';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
-
-/** Environment that points every service setting of the app at one loopback origin. */
-export function settingsEnv(origin: string): Record<string, string> {
-  return {
-    VITE_CAMPAIGN_BASE_URL: origin,
-    VITE_GIS_WRITE_BASE_URL: origin,
-    VITE_GIS_READ_BASE_URL: origin,
-    VITE_NOMINATIM_BASE_URL: origin,
-    VITE_TILES_TOPO_URL: `${origin}/tiles/topo/{z}/{x}/{y}.png`,
-    VITE_TILES_STREETS_URL: `${origin}/tiles/streets/{z}/{x}/{y}.png`,
-    VITE_TILES_IMAGERY_URL: `${origin}/tiles/imagery/{z}/{y}/{x}.jpg`,
-  };
-}
 
 /** Builds the app with its settings baked in for `origin` (Vite inlines VITE_ variables). */
 export async function buildApp(origin: string, outDir: string, mode = 'production'): Promise<string> {

@@ -12,11 +12,15 @@ export async function buildApp(origin: string, outDir: string, mode = 'productio
   await rm(dir, { recursive: true, force: true });
   const viteBin = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   await new Promise<void>((done, fail) => {
-    const child = spawn(process.execPath, [viteBin, 'build', '--outDir', dir, '--emptyOutDir', '--mode', mode], {
-      cwd: ROOT,
-      env: { ...process.env, ...settingsEnv(origin) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [viteBin, 'build', '--bypass-lock', '--outDir', dir, '--emptyOutDir', '--mode', mode],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...settingsEnv(origin) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));

@@ -46,6 +46,11 @@ function parseObject(text: string): JsonObject | undefined {
 
 const CODE_KEYS = ['code', 'Code', 'CODE'];
 
+/** A status other than 200 decides the answer before its body is read, even an unreadable one. */
+function refusedStatus(out: WireOutcome): number | undefined {
+  return out.status !== undefined && out.status !== 200 ? out.status : undefined;
+}
+
 export async function login(deps: CampaignDeps, user: string, password: string): Promise<LoginResult> {
   if (user.trim() === '' || password.trim() === '') return loginFailure('Inserire user e password.');
   const unreachable = loginFailure('Servizio login non raggiungibile.');
@@ -54,8 +59,9 @@ export async function login(deps: CampaignDeps, user: string, password: string):
     ['user', user.trim()],
     ['pwd', password],
   ]);
+  const refused = refusedStatus(out);
+  if (refused !== undefined) return loginFailure(`Errore server (${refused}).`);
   if (!out.ok) return unreachable;
-  if (out.status !== 200) return loginFailure(`Errore server (${out.status}).`);
   if (out.text.trim() === '') return loginFailure('Risposta login vuota dal server.');
   const o = parseObject(out.text);
   if (o === undefined) return unreachable;
@@ -95,10 +101,10 @@ export async function changePassword(
     ['oldpassword', oldPassword],
     ['newpassword', newPassword],
   ]);
+  const refused = refusedStatus(out);
+  if (refused !== undefined) return { success: false, message: `Errore server (${refused}).` };
   if (!out.ok) return unreachable;
-  if (out.status !== 200 || out.text.trim() === '') {
-    return { success: false, message: `Errore server (${out.status}).` };
-  }
+  if (out.text.trim() === '') return { success: false, message: `Errore server (${out.status}).` };
   const o = parseObject(out.text);
   if (o === undefined) return unreachable;
   if (o['success'] === true) return { success: true, message: 'Password aggiornata.' };

@@ -14,6 +14,13 @@ function api(respond: (req: SeenRequest) => FakeAnswer) {
 
 const form = (req: SeenRequest | undefined) => [...new URLSearchParams(req?.body ?? '')];
 
+/** A body that is not valid in the charset it names. */
+const unreadable = (status: number) =>
+  new Response(new Uint8Array([0x7b, 0xff, 0x7d]), {
+    status,
+    headers: { 'Content-Type': 'application/json;charset=utf-8' },
+  });
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -115,6 +122,7 @@ describe('login', () => {
 
   it.each([
     ['status 500', () => jsonResponse({ success: true, token: 'T' }, 500), 'Errore server (500).'],
+    ['status 503, body not UTF-8', () => unreadable(503), 'Errore server (503).'],
     ['blank 200', () => jsonResponse('  \n'), 'Risposta login vuota dal server.'],
     ['malformed JSON', () => jsonResponse('{"success":tru'), 'Servizio login non raggiungibile.'],
     ['top-level array', () => jsonResponse('[{"success":true}]'), 'Servizio login non raggiungibile.'],
@@ -206,6 +214,8 @@ describe('changePassword', () => {
       'Cambio password fallito.',
     ],
     ['status 500', () => jsonResponse({ success: true }, 500), 'Errore server (500).'],
+    ['status 502, body not UTF-8', () => unreadable(502), 'Errore server (502).'],
+    ['status 200, body not UTF-8', () => unreadable(200), 'Servizio cambio password non raggiungibile.'],
     ['empty 200', () => jsonResponse(''), 'Errore server (200).'],
     ['malformed', () => jsonResponse('nope'), 'Servizio cambio password non raggiungibile.'],
     ['no connection', (): FakeAnswer => 'network-error', 'Servizio cambio password non raggiungibile.'],

@@ -140,13 +140,16 @@ describe('sendRequest', () => {
     expect(seen[0]?.init?.headers).toEqual({ Accept: 'application/json' });
   });
 
-  it('fails with charset on invalid UTF-8', async () => {
+  it('fails with charset on invalid UTF-8, keeping the status that came', async () => {
     const fetchFn: HttpFetch = () =>
       Promise.resolve(
-        new Response(new Uint8Array([0xff]), { headers: { 'Content-Type': 'text/plain;charset=utf-8' } }),
+        new Response(new Uint8Array([0xff]), {
+          status: 500,
+          headers: { 'Content-Type': 'text/plain;charset=utf-8' },
+        }),
       );
     const out = await sendRequest(fetchFn, { method: 'GET', url: 'https://h/' });
-    expect(out).toMatchObject({ ok: false, reason: 'charset' });
+    expect(out).toMatchObject({ ok: false, reason: 'charset', status: 500 });
   });
 
   it('fails with network when fetch rejects', async () => {

@@ -84,7 +84,13 @@ export type WireFailureReason = 'network' | 'timeout' | 'charset';
 
 export type WireOutcome =
   | { readonly ok: true; readonly status: number; readonly text: string }
-  | { readonly ok: false; readonly reason: WireFailureReason; readonly message: string };
+  | {
+      readonly ok: false;
+      readonly reason: WireFailureReason;
+      readonly message: string;
+      /** Set on a charset failure: the response came, only its body could not be read. */
+      readonly status?: number;
+    };
 
 const FAILURE_TEXT: Record<WireFailureReason, string> = {
   network: 'servizio non raggiungibile',
@@ -92,15 +98,14 @@ const FAILURE_TEXT: Record<WireFailureReason, string> = {
   charset: 'risposta con codifica non valida',
 };
 
-function failure(reason: WireFailureReason, detail?: string): WireOutcome {
-  return {
-    ok: false,
-    reason,
-    message: detail === undefined ? FAILURE_TEXT[reason] : `${FAILURE_TEXT[reason]} (${detail})`,
-  };
+function failure(reason: WireFailureReason, detail?: string, status?: number): WireOutcome {
+  const message = detail === undefined ? FAILURE_TEXT[reason] : `${FAILURE_TEXT[reason]} (${detail})`;
+  return status === undefined ? { ok: false, reason, message } : { ok: false, reason, message, status };
 }
 
-class CharsetError extends Error {}
+class CharsetError extends Error {
+  status: number | undefined;
+}
 
 /** Never rejects: every failure is an outcome. A response after the time-out is ignored. */
 export async function sendRequest(fetchFn: HttpFetch, request: WireRequest): Promise<WireOutcome> {
@@ -112,10 +117,15 @@ export async function sendRequest(fetchFn: HttpFetch, request: WireRequest): Pro
     if (request.body !== undefined) init.body = request.body;
     const response = await fetchFn(request.url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const text = decodeBody(bytes, response.headers.get('Content-Type'));
-    return { ok: true, status: response.status, text };
+    try {
+      const text = decodeBody(bytes, response.headers.get('Content-Type'));
+      return { ok: true, status: response.status, text };
+    } catch (e) {
+      if (e instanceof CharsetError) e.status = response.status;
+      throw e;
+    }
   })().catch((e: unknown): WireOutcome => {
-    if (e instanceof CharsetError) return failure('charset', e.message);
+    if (e instanceof CharsetError) return failure('charset', e.message, e.status);
     if (controller.signal.aborted) return failure('timeout');
     return failure('network');
   });

@@ -6,7 +6,8 @@ import { sampleSurvey } from './testing/sampleSurvey';
 
 describe('Survey JSON', () => {
   it('writes exactly the keys in order, with compact numbers', () => {
-    const json = JSON.stringify(sampleSurvey().toJson());
+    const json = sampleSurvey().toJsonText();
+    expect(JSON.stringify(sampleSurvey().toJson())).toBe(json);
     expect(json).toBe(
       '{"id":"a3f1c1e0-0000-4000-8000-000000000001","inspectionId":"57","createdAt":"2024-05-06T07:08:09.123456",' +
         '"address":"Via dei Serpenti 12, Roma","outcome":"1",' +
@@ -24,9 +25,7 @@ describe('Survey JSON', () => {
         fc.double({ noNaN: true, noDefaultInfinity: true }),
         fc.double({ noNaN: true, noDefaultInfinity: true }),
         fc.integer({ min: 0, max: 999_999 }),
-        (id, address, photos, rawLat, rawLng, micro) => {
-          // JSON has no negative zero; 0 and -0 are the same position.
-          const [lat, lng] = [rawLat + 0, rawLng + 0];
+        (id, address, photos, lat, lng, micro) => {
           const s = sampleSurvey({
             id,
             address,
@@ -34,13 +33,19 @@ describe('Survey JSON', () => {
             point: { lat, lng },
             createdAt: LocalDateTime.of(2024, 2, 29, 23, 59, 59, micro),
           });
-          const back = Survey.fromJson(JSON.parse(JSON.stringify(s.toJson())));
+          const back = Survey.fromJson(JSON.parse(s.toJsonText()));
           expect(back.toJson()).toEqual(s.toJson());
           expect(back.createdAt.microsecond).toBe(micro);
           expect(Object.is(back.point.lat, lat) && Object.is(back.point.lng, lng)).toBe(true);
         },
       ),
     );
+  });
+
+  it('keeps a negative zero coordinate, which JSON.stringify would turn into 0', () => {
+    const text = sampleSurvey({ point: { lat: -0, lng: 12.5 } }).toJsonText();
+    expect(text).toMatch(/"lat":-0,"lng":12\.5}$/);
+    expect(Object.is(Survey.fromJson(JSON.parse(text)).point.lat, -0)).toBe(true);
   });
 
   it('ignores extra keys and reads a zoned createdAt as that instant', () => {

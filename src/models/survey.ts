@@ -77,6 +77,17 @@ export class Survey implements SurveyFields {
     };
   }
 
+  /**
+   * The JSON form as compact text. Unlike JSON.stringify it keeps a negative zero ("-0" reads back
+   * as -0), so every coordinate comes back as the very same double.
+   */
+  toJsonText(): string {
+    const fields = Object.entries(this.toJson()).map(
+      ([key, value]) => `${JSON.stringify(key)}:${Object.is(value, -0) ? '-0' : JSON.stringify(value)}`,
+    );
+    return `{${fields.join(',')}}`;
+  }
+
   /** Every key with its type is required; other keys are ignored. */
   static fromJson(v: unknown): Survey {
     if (typeof v !== 'object' || v === null || Array.isArray(v)) {

@@ -95,6 +95,13 @@ describe('LocalStore queue', () => {
     expect(back[1]?.createdAt.toIsoString()).toBe('2024-01-02T03:04:05.000006');
   });
 
+  it('keeps a negative zero coordinate through the queue', async () => {
+    const { store } = setup();
+    await store.savePending([sampleSurvey({ point: { lat: -0, lng: -0 } })]);
+    const [back] = await store.loadPending();
+    expect(Object.is(back?.point.lat, -0) && Object.is(back?.point.lng, -0)).toBe(true);
+  });
+
   it.each(['', '[]'])('reads %j as an empty queue', async (text) => {
     const { store } = setup({ pending_surveys: text });
     expect(await store.loadPending()).toEqual([]);

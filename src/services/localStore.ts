@@ -155,13 +155,13 @@ export class LocalStore {
   }
 
   private async _writeQueue(surveys: readonly Survey[]): Promise<void> {
-    const json = surveys.map((s) => {
+    const items = surveys.map((s) => {
       if (!Number.isFinite(s.point.lat) || !Number.isFinite(s.point.lng)) {
         throw new QueueEncodeError(`Rilevazione ${s.id}: coordinate non valide, coda non salvata.`);
       }
-      return s.toJson();
+      return s.toJsonText();
     });
-    await this.prefs.setString(KEY.pending, JSON.stringify(json));
+    await this.prefs.setString(KEY.pending, `[${items.join(',')}]`);
   }
 
   /** Secure entry, moving a legacy preferences copy into the secure store on first read. */

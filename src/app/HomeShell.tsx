@@ -1,5 +1,5 @@
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import GridView from '@mui/icons-material/GridView';
+import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { useState, type ReactNode } from 'react';
@@ -55,7 +55,7 @@ export function HomeShell({ tabs = DEFAULT_TABS }: { readonly tabs?: HomeTabs })
           onChange={(_, value: number) => setIndex(value)}
           sx={{ height: BAR_HEIGHT, bgcolor: 'background.paper' }}
         >
-          <BottomNavigationAction label="Campagne" icon={<GridView />} />
+          <BottomNavigationAction label="Campagne" icon={<GridViewRounded />} />
           <BottomNavigationAction label="Da inviare" icon={<CloudUploadOutlined />} />
           <BottomNavigationAction label="Impostazioni" icon={<SettingsOutlined />} />
         </BottomNavigation>

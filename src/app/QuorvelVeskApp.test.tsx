@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { SeenRequest } from '../services/testing/fakeFetch';
 import { campaignService } from './testing/campaignService';
+import { deferred } from './testing/recordingStore';
 import { actionOf, fakePlatform, renderApp } from './testing/renderApp';
 
 const campaignLoads = (requests: readonly SeenRequest[]): number =>
@@ -76,6 +77,24 @@ describe('QuorvelVeskApp session', () => {
     expect(screen.getByRole('switch', { name: 'Dark mode' })).not.toBeChecked();
     expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(241, 240, 248)');
     await waitFor(() => expect(platform.preferences.values.get('dark_mode')).toBe(false));
+  });
+
+  it('the splash has an empty title and the default light theme, whatever the stored choice', async () => {
+    const platform = fakePlatform({ dark_mode: true }, {});
+    const gate = deferred<void>();
+    const getBool = platform.preferences.getBool.bind(platform.preferences);
+    platform.preferences.getBool = async (key) => {
+      await gate.promise;
+      return getBool(key);
+    };
+    renderApp(platform, campaignService());
+    expect(await screen.findByRole('progressbar', { name: 'Avvio in corso' })).toBeVisible();
+    expect(document.title).toBe('');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(255, 255, 255)');
+    gate.resolve();
+    await screen.findByLabelText('Nome utente');
+    expect(document.title).toBe('quorvel.VESK');
+    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(16, 13, 23)');
   });
 
   it('the back action closes the settings dialog', async () => {

@@ -39,6 +39,10 @@ export function QuorvelVeskApp(): ReactNode {
   useEffect(() => {
     void state._boot();
   }, [state]);
+  // The task's name is empty while the splash is up, the app's own once it is ready.
+  useEffect(() => {
+    document.title = state.ready ? APP_TITLE : '';
+  }, [state.ready]);
 
   if (!state.ready) {
     return (
@@ -56,7 +60,6 @@ function ReadyApp({ state }: { readonly state: _QuorvelVeskAppState }): ReactNod
   const { store, darkMode, loggedIn } = state;
   useThemeSwitchAnimation(darkMode);
   useEffect(() => {
-    document.title = APP_TITLE;
     void loadHomeShell();
   }, []);
   // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root

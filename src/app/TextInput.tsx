@@ -1,4 +1,4 @@
-import { FormControl, InputLabel, OutlinedInput } from '@mui/material';
+import { FormControl, InputLabel, OutlinedInput, useFormControl } from '@mui/material';
 import { useId, type ReactNode } from 'react';
 
 interface TextInputProps {
@@ -11,19 +11,43 @@ interface TextInputProps {
   readonly endAdornment?: ReactNode;
 }
 
+/** Where an idle label sits when an icon leads the field: padding 14 + icon 24 + gap 8. */
+const LABEL_AFTER_ICON = { transform: 'translate(46px, 16px) scale(1)', maxWidth: 'calc(100% - 70px)' };
+
 /**
  * A one-line outlined text field. Built from its parts rather than with TextField, which brings the
  * select, menu and popover code into the first bundle.
  */
 export function TextInput(props: TextInputProps): ReactNode {
-  const { label, value, onChange, type = 'text', autoComplete = 'off', startAdornment, endAdornment } = props;
-  const id = useId();
   return (
     <FormControl fullWidth variant="outlined">
-      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <Field {...props} />
+    </FormControl>
+  );
+}
+
+/**
+ * The label floats only while the field has focus or text, also with a leading icon (MUI would keep
+ * it floating there). The control's own filled flag also sees browser autofill.
+ */
+function Field(props: TextInputProps): ReactNode {
+  const { label, value, onChange, type = 'text', autoComplete = 'off', startAdornment, endAdornment } = props;
+  const id = useId();
+  const control = useFormControl();
+  const floating = control !== undefined && (control.filled || control.focused);
+  return (
+    <>
+      <InputLabel
+        htmlFor={id}
+        shrink={floating}
+        {...(startAdornment !== undefined && !floating ? { sx: LABEL_AFTER_ICON } : {})}
+      >
+        {label}
+      </InputLabel>
       <OutlinedInput
         id={id}
         label={label}
+        notched={floating}
         type={type}
         value={value}
         onChange={(e) => onChange(e.target.value)}
@@ -31,6 +55,6 @@ export function TextInput(props: TextInputProps): ReactNode {
         endAdornment={endAdornment}
         inputProps={{ autoComplete, autoCapitalize: 'off', spellCheck: false }}
       />
-    </FormControl>
+    </>
   );
 }

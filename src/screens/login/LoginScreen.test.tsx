@@ -31,4 +31,24 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('alert')).toHaveTextContent('Cambio Password primo accesso!');
   });
+
+  it('a field label floats only while the field has focus or text, also behind a leading icon', async () => {
+    const { services } = makeServices(fakePlatform(), () => jsonResponse({}));
+    renderScreen(services, recordingStore().store, <LoginScreen />);
+    const user = userEvent.setup();
+    const label = (name: string): HTMLElement | null =>
+      [...document.querySelectorAll<HTMLElement>('label')].find((l) => l.textContent === name) ?? null;
+    expect(label('Nome utente')).toHaveAttribute('data-shrink', 'false');
+    expect(label('Password')).toHaveAttribute('data-shrink', 'false');
+    await user.click(screen.getByLabelText('Nome utente'));
+    expect(label('Nome utente')).toHaveAttribute('data-shrink', 'true');
+    await user.type(screen.getByLabelText('Nome utente'), 'demo');
+    await user.click(screen.getByLabelText('Password', { selector: 'input' }));
+    expect(label('Nome utente')).toHaveAttribute('data-shrink', 'true');
+    expect(label('Password')).toHaveAttribute('data-shrink', 'true');
+    await user.clear(screen.getByLabelText('Nome utente'));
+    await user.click(screen.getByRole('button', { name: 'Mostra password' }));
+    expect(label('Nome utente')).toHaveAttribute('data-shrink', 'false');
+    expect(label('Password')).toHaveAttribute('data-shrink', 'false');
+  });
 });

@@ -240,6 +240,10 @@ describe('survey feature loads', () => {
     ['57', 'co_cm_id=57'],
     ['abc57', 'co_cm_id=0'],
     ['57.5', 'co_cm_id=0'],
+    ['+057', 'co_cm_id=57'],
+    // Beyond 2^53, still a 64-bit integer: written digit for digit, never rounded.
+    ['9223372036854775807', 'co_cm_id=9223372036854775807'],
+    ['9223372036854775808', 'co_cm_id=0'],
   ])('campaign id %s queries with where %s', async (id, where) => {
     const kit = await opened({ inspection: inspection({ id }), respond: routes(() => jsonResponse({})) });
     const q = parsed(kit.requests.find(isFeatureQuery)!.url);

@@ -294,4 +294,31 @@ test.describe('map screen', () => {
     await panel.getByRole('button', { name: 'Chiudi' }).click();
     await expect(panel).toBeHidden();
   });
+
+  test('the zone panel is 420 wide on a wide screen, where the dimmed area beside it closes it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 800, height: 844 });
+    await openCampaign(page);
+    const zoneAction = page
+      .getByRole('navigation', { name: 'Azioni mappa' })
+      .getByRole('button', { name: 'Zone' });
+    await zoneAction.click();
+    const panel = page.getByRole('dialog', { name: 'Zone' });
+    await expect(panel).toBeVisible();
+    await expect.poll(async () => (await panel.boundingBox())?.x).toBe(800 - 420);
+    expect((await panel.boundingBox())?.width).toBe(420);
+    await page.mouse.click(150, 400);
+    await expect(panel).toBeHidden();
+
+    // Narrower than 620: the whole width, so only "Chiudi" (or back) closes it.
+    await page.setViewportSize({ width: 400, height: 844 });
+    await zoneAction.click();
+    await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
+    expect((await panel.boundingBox())?.width).toBe(400);
+    await page.mouse.click(150, 400);
+    await expect(panel).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeHidden();
+  });
 });

@@ -127,7 +127,11 @@ export function _ZoneSidePanel({ zones, onClose }: ZoneSidePanelProps) {
       }}
     >
       <Box sx={{ bgcolor: 'background.paper', display: 'flex', alignItems: 'center', px: 2.5, py: 1.5 }}>
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 800, flex: 1, color: 'text.primary' }}>
+        {/* Headline small: the theme's h5 is headline medium. */}
+        <Typography
+          component="h2"
+          sx={{ fontSize: 24, lineHeight: '32px', fontWeight: 800, flex: 1, color: 'text.primary' }}
+        >
           Zone
         </Typography>
         <Button variant="text" onClick={onClose} sx={{ fontSize: 22, textTransform: 'none' }}>

@@ -4,7 +4,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import type { Settings } from '../../config';
 import { BASE_MAP_KEYS, baseMapFor } from '../../models/mapLayers';
@@ -30,10 +29,7 @@ export function BaseMapSheet({ open, current, settings, onClose }: BaseMapSheetP
         },
       }}
     >
-      <Box role="dialog" aria-label="BaseMap" sx={{ px: 2, pt: 2.5, pb: 1 }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 800, px: 1 }}>
-          BaseMap
-        </Typography>
+      <Box role="dialog" aria-label="BaseMap" sx={{ px: 2, pt: 1.5, pb: 1 }}>
         <List>
           {BASE_MAP_KEYS.map((key) => {
             const base = baseMapFor(key, settings);

@@ -10,6 +10,9 @@ export interface ZonePanelProps {
   readonly onClose: () => void;
 }
 
+// Closing plays the opening backwards: ease-in is ease-out reversed in time.
+const ZONE_PANEL_EASING = { enter: 'cubic-bezier(0, 0, 0.58, 1)', exit: 'cubic-bezier(0.42, 0, 1, 1)' };
+
 /** The zone side panel as a general dialog: right edge, dimmed dismissible barrier, slide from the right. */
 export function ZonePanel({ open, zones, onClose }: ZonePanelProps) {
   return (
@@ -25,25 +28,23 @@ export function ZonePanel({ open, zones, onClose }: ZonePanelProps) {
         } as object,
       }}
     >
-      <Slide
-        direction="left"
-        in={open}
-        easing={{ enter: 'cubic-bezier(0, 0, 0.2, 1)', exit: 'cubic-bezier(0.4, 0, 1, 1)' }}
-      >
+      <Slide direction="left" in={open} easing={ZONE_PANEL_EASING}>
+        {/* The sliding page spans the whole screen, so it travels one full screen width; it lets
+            taps through to the barrier, and only the panel at its right edge takes them. */}
         <Box
-          role="dialog"
-          aria-label="Zone"
           sx={{
             position: 'absolute',
-            top: 0,
-            right: 0,
-            bottom: 0,
+            inset: 0,
             display: 'flex',
+            justifyContent: 'flex-end',
             alignItems: 'center',
             outline: 'none',
+            pointerEvents: 'none',
           }}
         >
-          <_ZoneSidePanel zones={zones} onClose={onClose} />
+          <Box role="dialog" aria-label="Zone" sx={{ height: '100%', pointerEvents: 'auto' }}>
+            <_ZoneSidePanel zones={zones} onClose={onClose} />
+          </Box>
         </Box>
       </Slide>
     </Modal>

@@ -25,8 +25,9 @@ export interface MapScreenProps {
   readonly openers?: MapSurveyOpeners | undefined;
 }
 
-// With CapacitorHttp on, the native bridge keeps the WebView's own fetch here and routes
-// fetch through the native client, which may set "User-Agent"; a browser never can.
+// Only when Capacitor's native HTTP patch is on (it keeps the WebView's own fetch here) does
+// fetch go through a client that may set "User-Agent". It is off in capacitor.config.ts: the
+// WebView's own User-Agent then carries the application id, and no header is attempted.
 const nativeHttp = (): boolean => 'CapacitorWebFetch' in globalThis;
 
 const browserTimers = {

@@ -1,6 +1,6 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Flag from '@mui/icons-material/Flag';
-import MapOutlined from '@mui/icons-material/MapOutlined';
+import MapIcon from '@mui/icons-material/Map';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
@@ -33,7 +33,7 @@ export function InspectionCard({
                 flexShrink: 0,
               }}
             >
-              <MapOutlined />
+              <MapIcon />
             </Box>
             <Typography
               component="h2"

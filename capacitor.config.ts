@@ -5,8 +5,8 @@ export default {
   appId,
   appName: 'quorvel.VESK',
   webDir: 'dist',
-  // The WebView's own User-Agent carries the application identifier to the tile and geocoder hosts.
+  // The WebView's own User-Agent names the app and its identifier to the tile and geocoder hosts.
   // Capacitor's native HTTP patch is left off: it re-reads JSON bodies as UTF-8 and reparses them,
   // which would bypass the charset rules and the repair of malformed campaign answers.
-  appendUserAgent: appId,
+  appendUserAgent: `quorvel.VESK - ${appId}`,
 };

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { buildApp, ROOT } from '../e2e/support/appBuild';
@@ -14,13 +14,13 @@ const POINTS = 2000;
 const PAN_MS = 3000;
 const CPU_SLOWDOWN = 4;
 
-interface PanFigures {
+export interface PanFigures {
   median: number;
   p95: number;
   frames: number;
 }
 
-function figures(deltas: readonly number[]): PanFigures {
+export function figures(deltas: readonly number[]): PanFigures {
   const sorted = [...deltas].sort((a, b) => a - b);
   const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
   return { median: at(0.5), p95: at(0.95), frames: sorted.length };
@@ -38,35 +38,58 @@ async function mapChunkGzip(): Promise<{ file: string; gzip: number }[]> {
   return out;
 }
 
-async function buildBenchPage(): Promise<string> {
-  const outDir = resolve(ROOT, '.bench', 'map-page');
+/** Builds the bench page afresh; `readable` keeps names (MapLibre's dev build, no minifying) for profiles. */
+export async function buildBenchPage(readable = false): Promise<string> {
+  const outDir = resolve(ROOT, '.bench', readable ? 'map-page-readable' : 'map-page');
+  const dist = resolve(ROOT, 'node_modules', 'maplibre-gl', 'dist');
   await build({
     root: ROOT,
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
+    ...(readable
+      ? {
+          resolve: {
+            alias: [
+              { find: /^maplibre-gl$/, replacement: join(dist, 'maplibre-gl-dev.mjs') },
+              {
+                find: /^maplibre-gl\/dist\/maplibre-gl-worker\.mjs/,
+                replacement: join(dist, 'maplibre-gl-worker-dev.mjs'),
+              },
+            ],
+          },
+        }
+      : {}),
     build: {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
+      minify: !readable,
       rollupOptions: { input: resolve(ROOT, 'bench', 'mapBenchPage.html') },
     },
   });
   return outDir;
 }
 
-type Mode = 'symbols' | 'none' | 'dom';
+export type Mode = 'symbols' | 'none' | 'dom';
 
-async function runMode(
+export interface RunOptions {
+  readonly cpuSlowdown?: number;
+  /** Runs during the measured pan (e.g. a profiler) and is awaited to stop after it. */
+  readonly around?: (cdp: CDPSession) => Promise<() => Promise<void>>;
+}
+
+export async function runMode(
   page: Page,
   origin: string,
   mode: Mode,
+  options: RunOptions = {},
 ): Promise<{ drawMs?: number; pan: PanFigures }> {
   await page.goto(`${origin}/bench/mapBenchPage.html`);
   await page.waitForFunction(() => window.__mapBench !== undefined, undefined, { timeout: 30_000 });
   await page.waitForTimeout(1500); // tiles of the first view
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown ?? CPU_SLOWDOWN });
   try {
     let drawMs: number | undefined;
     if (mode !== 'none') {
@@ -82,11 +105,25 @@ async function runMode(
     }
     // One warm-up pan fills the tile cache, so the measured pan compares drawing, not loading.
     await page.evaluate((ms) => (window.__mapBench as MapBench).pan(ms), 1000);
+    const stop = await options.around?.(cdp);
     const deltas = await page.evaluate((ms) => (window.__mapBench as MapBench).pan(ms), PAN_MS);
+    await stop?.();
     return { ...(drawMs === undefined ? {} : { drawMs }), pan: figures(deltas) };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
+}
+
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--disable-background-networking',
+      '--no-first-run',
+    ],
+  });
 }
 
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
@@ -99,15 +136,7 @@ export async function runMapBench(): Promise<void> {
   const pageDir = await buildBenchPage();
   const backend = new Backend(await freePort(), pageDir);
   await backend.start();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--disable-background-networking',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

@@ -17,8 +17,10 @@ const MARKER = 42;
 const BORDER = 3;
 const ICON = 22;
 const SHADOW_BLUR = 10;
-// Room for the shadow around the circle; the image stays centred on the marker's position.
-const MARKER_BOX = MARKER + 2 * 12;
+// Room for the shadow around the circle, cut where it is under 1.5 % opacity: every pixel of the
+// box is drawn for every marker on every frame, and a software renderer pays for each one.
+// The image stays centred on the marker's position.
+const MARKER_BOX = MARKER + 2 * 8;
 const PIN_BOX = 54;
 const PIN_ICON = 48;
 

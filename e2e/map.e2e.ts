@@ -79,9 +79,17 @@ async function setLayer(page: Page, title: string, on: boolean): Promise<void> {
   await expect(sheet).toBeHidden();
 }
 
-/** Waits until MapLibre has nothing left to load or draw. */
+/** Waits until the drawn map stops changing: MapLibre has nothing left to load or draw. */
 async function mapIdle(page: Page): Promise<void> {
-  await page.waitForTimeout(700);
+  const canvas = page.getByTestId('map-canvas').locator('canvas');
+  let previous = await canvas.screenshot();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(250);
+    const next = await canvas.screenshot();
+    if (next.equals(previous)) return;
+    previous = next;
+  }
+  throw new Error('the map kept changing for 10 s');
 }
 
 function watchConsole(page: Page): string[] {

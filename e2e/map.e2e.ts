@@ -67,6 +67,43 @@ async function countColour(page: Page, rgb: Rgb | 'blue'): Promise<number> {
   );
 }
 
+/** CSS position of the centre of a marker's green disc on the map canvas, found by colour. */
+async function greenSpot(page: Page): Promise<{ x: number; y: number } | undefined> {
+  const png = await page.getByTestId('map-canvas').locator('canvas').screenshot();
+  return page.evaluate(
+    async ({ b64, rgb }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d');
+      if (!ctx) return undefined;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      const green = (x: number, y: number): boolean => {
+        const i = (y * c.width + x) * 4;
+        const dr = (d[i] ?? 0) - rgb[0];
+        const dg = (d[i + 1] ?? 0) - rgb[1];
+        const db = (d[i + 2] ?? 0) - rgb[2];
+        return dr * dr + dg * dg + db * db < 300;
+      };
+      // A pixel with green all around it for 6 px lies well inside a disc. The search keeps to the
+      // middle of the map, away from the buttons, chip and card drawn over it (the green chip icon).
+      for (let y = Math.round(c.height * 0.3); y < c.height * 0.65; y += 2) {
+        for (let x = Math.round(c.width * 0.25); x < c.width * 0.9; x += 2) {
+          if (green(x, y) && green(x - 6, y) && green(x + 6, y) && green(x, y - 6) && green(x, y + 6)) {
+            return { x: x / window.devicePixelRatio, y: y / window.devicePixelRatio };
+          }
+        }
+      }
+      return undefined;
+    },
+    { b64: png.toString('base64'), rgb: GREEN },
+  );
+}
+
 async function setLayer(page: Page, title: string, on: boolean): Promise<void> {
   await page
     .getByRole('navigation', { name: 'Azioni mappa' })
@@ -223,6 +260,23 @@ test.describe('map screen', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Layer non disponibile' })).toBeVisible();
     await mapIdle(page);
     expect(await countColour(page, GREEN)).toBeGreaterThan(before * 0.7);
+  });
+
+  test('a tap on a survey marker reaches the survey opener and selects no point', async ({ page }) => {
+    await openCampaign(page);
+    await expect(page.getByRole('status').filter({ hasText: /Rilevazioni: [1-9]/ })).toBeVisible();
+    await mapIdle(page);
+    const canvas = page.getByTestId('map-canvas').locator('canvas');
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('map not laid out');
+    const spot = await greenSpot(page);
+    if (!spot) throw new Error('no survey marker drawn');
+    const card = page.getByLabel('Punto selezionato');
+    const before = await card.textContent();
+    await page.mouse.click(box.x + spot.x, box.y + spot.y);
+    // Opening surveys from the map arrives later; until then the opener says so.
+    await expect(page.getByText("L'apertura delle rilevazioni dalla mappa non è disponibile.")).toBeVisible();
+    expect(await card.textContent()).toBe(before);
   });
 
   test('a tap selects a point and shows the address of the reverse geocoder', async ({ page }) => {

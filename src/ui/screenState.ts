@@ -1,0 +1,60 @@
+import { useEffect, useSyncExternalStore } from 'react';
+
+/**
+ * Base of every screen state. The view reads one immutable snapshot (`state`), replaced whole by
+ * `setState`, so a field written without notifying cannot exist. `attached` is true while the screen
+ * is shown (between `attach` and `dispose`): results that arrive after it has gone are dropped.
+ */
+export abstract class ScreenState<S extends object> {
+  private _state: Readonly<S>;
+  private _attached = false;
+  private readonly _listeners = new Set<() => void>();
+
+  protected constructor(initial: S) {
+    this._state = Object.freeze({ ...initial });
+  }
+
+  /** The current snapshot; a new object after every `setState`. */
+  get state(): Readonly<S> {
+    return this._state;
+  }
+
+  /** True while the screen is shown. */
+  get attached(): boolean {
+    return this._attached;
+  }
+
+  /** Replaces the snapshot with one that holds the change, and notifies the view. */
+  setState(change: Partial<S> | ((current: Readonly<S>) => Partial<S>)): void {
+    const delta = typeof change === 'function' ? change(this._state) : change;
+    this._state = Object.freeze({ ...this._state, ...delta });
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): Readonly<S> => this._state;
+
+  /** The screen is shown. Subclasses start their work here and call `super.attach()` first. */
+  attach(): void {
+    this._attached = true;
+  }
+
+  /** The screen is gone. Subclasses release timers and subscriptions and call `super.dispose()`. */
+  dispose(): void {
+    this._attached = false;
+  }
+}
+
+/** Renders again on every `setState`; attaches while mounted. Returns the current snapshot. */
+export function useScreenState<S extends object>(screen: ScreenState<S>): Readonly<S> {
+  const snapshot = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
+  useEffect(() => {
+    screen.attach();
+    return () => screen.dispose();
+  }, [screen]);
+  return snapshot;
+}

@@ -1,0 +1,12 @@
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * The campaign id as a signed 64-bit integer in plain decimal ("57", "+57", "057" → "57"), or
+ * undefined when its text is not one. Only this canonical form reaches a where-clause.
+ */
+export function campaignIdAsInteger(id: string): string | undefined {
+  if (!/^[+-]?\d+$/.test(id)) return undefined;
+  const n = BigInt(id);
+  return n < INT64_MIN || n > INT64_MAX ? undefined : n.toString();
+}

@@ -1,5 +1,6 @@
 import type { Page, Request, Response } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures';
+import { shotPath } from './support/screenshots';
 
 // How markers are checked: MapLibre draws them into a WebGL canvas, so there is no DOM to
 // query. The app exposes no test hook; instead the tests read what the user sees (chip and
@@ -187,13 +188,13 @@ test.describe('map screen', () => {
     // Survey markers are green on the canvas; switching their layer off removes that green.
     await mapIdle(page);
     const withMarkers = await countColour(page, GREEN);
-    await page.screenshot({ path: 'docs/screenshots/map-streets.png' });
+    await page.screenshot({ path: shotPath('map-streets') });
     await setLayer(page, 'Rilevazioni', false);
     await expect(chip).toBeHidden();
     await mapIdle(page);
     const withoutMarkers = await countColour(page, GREEN);
     expect(withMarkers).toBeGreaterThan(withoutMarkers + 2000);
-    await page.screenshot({ path: 'test-results/map-zones-only.png' });
+    await page.screenshot({ path: shotPath('map-zones-only') });
 
     // The zone overlay is drawn: switching it off changes the canvas.
     const withZones = await countColour(page, 'blue');
@@ -223,7 +224,7 @@ test.describe('map screen', () => {
       await expect(page.getByRole('dialog', { name: 'BaseMap' })).toBeHidden();
       if (shot) {
         await mapIdle(page);
-        await page.screenshot({ path: `docs/screenshots/${shot}.png` });
+        await page.screenshot({ path: shotPath(shot) });
       }
     }
     await footer.getByRole('button', { name: 'Layers' }).click();
@@ -234,7 +235,7 @@ test.describe('map screen', () => {
     await expect(sheet.getByRole('switch', { name: 'Certificazioni' })).not.toBeChecked();
     await expect(sheet.getByRole('switch', { name: 'Tracce' })).not.toBeChecked();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: 'docs/screenshots/map-layers-sheet.png' });
+    await page.screenshot({ path: shotPath('map-layers-sheet') });
   });
 
   test('a failed feature query shows "Layer non disponibile" and keeps the markers', async ({
@@ -352,7 +353,7 @@ test.describe('map screen', () => {
       await expect(card).toContainText(percent);
     }
     await page.waitForTimeout(400);
-    await page.screenshot({ path: 'docs/screenshots/map-zone-panel.png' });
+    await page.screenshot({ path: shotPath('map-zone-panel') });
     await panel.getByRole('button', { name: 'Chiudi' }).click();
     await expect(panel).toBeHidden();
   });

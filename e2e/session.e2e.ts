@@ -1,17 +1,15 @@
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures';
+import { shotPath } from './support/screenshots';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
-const SHOTS = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 
 async function shot(page: Page, name: string): Promise<void> {
   // No hover or focus ring from the last click; let the theme fade and any ripple finish.
   await page.mouse.move(1, 1);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.waitForTimeout(400);
-  await page.screenshot({ path: resolve(SHOTS, name) });
+  await page.screenshot({ path: shotPath(name.replace(/\.png$/, '')) });
 }
 
 async function fillLogin(page: Page, user: string, password: string): Promise<void> {

@@ -15,6 +15,36 @@ export interface Fault {
   action?: string;
 }
 
+const GIS = '/Dorvane/rest/services/QuorvelNew';
+
+/** Routes of the GIS services for fault switches; a "*" segment stands for any object or attachment id. */
+export const GIS_ROUTES = {
+  featureQuery: `${GIS}/ControlliEventi/FeatureServer/0/query`,
+  addFeatures: `${GIS}/ControlliEventi/FeatureServer/0/addFeatures`,
+  updateFeatures: `${GIS}/ControlliEventi/FeatureServer/0/updateFeatures`,
+  addAttachment: `${GIS}/Controlli/FeatureServer/0/*/addAttachment`,
+  deleteAttachments: `${GIS}/Controlli/FeatureServer/0/*/deleteAttachments`,
+  attachmentList: `${GIS}/Controlli/FeatureServer/0/*/attachments`,
+  attachment: `${GIS}/Controlli/FeatureServer/0/*/attachments/*`,
+  zoneQuery: `${GIS}/ActiveZones/MapServer/1/query`,
+} as const;
+
+/** A survey feature as the stand-in holds it (GET /__test/gis/surveys). */
+export interface HeldSurvey {
+  objectId: number;
+  attributes: Record<string, string | number | null>;
+  geometry: { x?: number; y?: number; paths?: number[][][]; rings?: number[][][] };
+  attachments: {
+    id: number;
+    name: string;
+    contentType: string;
+    size: number;
+    width: number | null;
+    height: number | null;
+    orientation: number | null;
+  }[];
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const srv = createServer();
@@ -101,5 +131,15 @@ export class Backend {
 
   clearFaults(): Promise<void> {
     return this.post('/__test/faults/clear');
+  }
+
+  /** The surveys the stand-in holds, with their photos; all, or those of the ids, or from an id on. */
+  async gisSurveys(filter: { objectIds?: readonly number[]; fromObjectId?: number } = {}): Promise<HeldSurvey[]> {
+    const query = new URLSearchParams();
+    if (filter.objectIds !== undefined) query.set('objectIds', filter.objectIds.join(','));
+    if (filter.fromObjectId !== undefined) query.set('fromObjectId', String(filter.fromObjectId));
+    const res = await fetch(`${this.origin}/__test/gis/surveys?${query.toString()}`);
+    if (!res.ok) throw new Error(`/__test/gis/surveys answered ${res.status}: ${await res.text()}`);
+    return ((await res.json()) as { surveys: HeldSurvey[] }).surveys;
   }
 }

@@ -145,6 +145,18 @@ describe('refused attachment requests', () => {
   const big = Buffer.alloc(10 * 1024 * 1024 + 1, 1);
   it.each<[string, () => Promise<InjectOptions>, RegExp, number?]>([
     ['an unknown feature', () => uploadRequest(99999999, photo(8, 8)), /99999999 inesistente/, 404],
+    [
+      'a body of another type',
+      () =>
+        Promise.resolve({
+          method: 'POST' as const,
+          url: `${attachmentsOf(objectId)}/addAttachment`,
+          headers: { 'content-type': 'application/xml' },
+          body: '<foto/>',
+        }),
+      /non leggibile/,
+      415,
+    ],
     ['an object id that is no number', () => uploadRequest('12a', photo(8, 8)), /"12a" non valido/],
     [
       'a form instead of multipart',

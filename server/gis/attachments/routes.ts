@@ -15,7 +15,7 @@ import {
   writeParams,
 } from '../writeRequest';
 import { imageFacts } from './contentType';
-import { attachmentName, MULTIPART_LIMITS, readUpload } from './readUpload';
+import { ATTACHMENT_LIMIT_TEXT, attachmentName, MULTIPART_LIMITS, readUpload } from './readUpload';
 import { deleteAttachment, getAttachment, insertAttachment, listAttachments } from './store';
 
 interface FeatureParams {
@@ -51,6 +51,7 @@ export async function registerAttachmentRoutes(app: FastifyInstance, ctx: Server
 
     scope.post<{ Params: FeatureParams }>(
       `${ATTACHMENT_LAYER_PATH}/:objectId/addAttachment`,
+      { errorHandler: gisBodyErrorHandler(ATTACHMENT_LIMIT_TEXT) },
       async (request, reply) => {
         try {
           const objectId = existingFeature(db, request.params.objectId);

@@ -3,7 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { HeldSurvey } from '../../server/gis/testRoutes';
 import { ROOT } from './appBuild';
+
+/** A survey feature as the stand-in holds it (GET /__test/gis/surveys). */
+export type { HeldSurvey };
 
 export interface Fault {
   route: string;
@@ -28,22 +32,6 @@ export const GIS_ROUTES = {
   attachment: `${GIS}/Controlli/FeatureServer/0/*/attachments/*`,
   zoneQuery: `${GIS}/ActiveZones/MapServer/1/query`,
 } as const;
-
-/** A survey feature as the stand-in holds it (GET /__test/gis/surveys). */
-export interface HeldSurvey {
-  objectId: number;
-  attributes: Record<string, string | number | null>;
-  geometry: { x?: number; y?: number; paths?: number[][][]; rings?: number[][][] };
-  attachments: {
-    id: number;
-    name: string;
-    contentType: string;
-    size: number;
-    width: number | null;
-    height: number | null;
-    orientation: number | null;
-  }[];
-}
 
 export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {

@@ -9,6 +9,29 @@ import { loadLayer } from './store';
 
 export const TEST_SURVEYS_PATH = '/__test/gis/surveys';
 
+/** One survey of the test-only view. */
+export interface HeldSurvey {
+  readonly objectId: number;
+  readonly attributes: Readonly<Record<string, string | number | null | undefined>>;
+  readonly geometry: {
+    readonly x?: number;
+    readonly y?: number;
+    readonly paths?: readonly (readonly number[])[][];
+    readonly rings?: readonly (readonly number[])[][];
+  };
+  readonly attachments: readonly HeldAttachment[];
+}
+
+export interface HeldAttachment {
+  readonly id: number;
+  readonly name: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly width: number | null;
+  readonly height: number | null;
+  readonly orientation: number | null;
+}
+
 interface AttachmentRow {
   readonly co_id: number;
   readonly id: number;
@@ -18,7 +41,7 @@ interface AttachmentRow {
 }
 
 /** What the stand-in holds of the surveys, for e2e checks: attributes, geometry and photo facts. */
-export function surveysSnapshot(db: Database.Database, q: RawQuery): Record<string, unknown> {
+export function surveysSnapshot(db: Database.Database, q: RawQuery): { surveys: HeldSurvey[] } {
   const idsText = param(q, 'objectIds');
   const ids =
     idsText === undefined
@@ -29,7 +52,7 @@ export function surveysSnapshot(db: Database.Database, q: RawQuery): Record<stri
   }
   const from = integerParam(q, 'fromObjectId', 0, Number.MAX_SAFE_INTEGER) ?? 0;
   const wanted = (id: number): boolean => id >= from && (ids === undefined || ids.has(id));
-  const byFeature = new Map<number, Record<string, unknown>[]>();
+  const byFeature = new Map<number, HeldAttachment[]>();
   const rows = db
     .prepare<[number], AttachmentRow>(
       'SELECT co_id, id, name, content_type, data FROM gis_attachment WHERE co_id >= ? ORDER BY id',
@@ -53,7 +76,7 @@ export function surveysSnapshot(db: Database.Database, q: RawQuery): Record<stri
   const surveys = loadLayer(db, SURVEY_LAYER)
     .map((f) => ({ ...f, objectId: Number(f.attributes[SURVEY_LAYER.objectIdField]) }))
     .filter((f) => wanted(f.objectId))
-    .map((f) => ({
+    .map((f): HeldSurvey => ({
       objectId: f.objectId,
       attributes: f.attributes,
       geometry: geometryJson(f.geometry),

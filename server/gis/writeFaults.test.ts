@@ -14,7 +14,7 @@ import {
   uploadRequest,
 } from './gisTestServer';
 import { gisModule } from './index';
-import { TEST_SURVEYS_PATH } from './testRoutes';
+import { type HeldSurvey, TEST_SURVEYS_PATH } from './testRoutes';
 import { ATTACHMENT_LAYER_PATH } from './writeRequest';
 
 let closers: (() => Promise<void>)[] = [];
@@ -30,21 +30,9 @@ async function start(sleep?: Sleep): Promise<FastifyInstance> {
 }
 
 type Json = Record<string, unknown>;
-interface Held {
-  objectId: number;
-  attributes: Json;
-  attachments: {
-    id: number;
-    name: string;
-    contentType: string;
-    size: number;
-    width: number | null;
-    height: number | null;
-  }[];
-}
 
-const held = async (app: FastifyInstance, query = ''): Promise<Held[]> =>
-  (await app.inject({ url: `${TEST_SURVEYS_PATH}${query}` })).json<{ surveys: Held[] }>().surveys;
+const held = async (app: FastifyInstance, query = ''): Promise<HeldSurvey[]> =>
+  (await app.inject({ url: `${TEST_SURVEYS_PATH}${query}` })).json<{ surveys: HeldSurvey[] }>().surveys;
 
 const fault = async (app: FastifyInstance, body: Json): Promise<void> => {
   expect((await app.inject({ method: 'POST', url: '/__test/fault', payload: body })).statusCode).toBe(200);

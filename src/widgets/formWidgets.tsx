@@ -144,7 +144,7 @@ function Picture({
   return (
     <img
       src={url}
-      alt={photoLabel(path)}
+      alt={photoName(path)}
       onError={onError}
       draggable={false}
       style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
@@ -152,7 +152,8 @@ function Picture({
   );
 }
 
-const photoLabel = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
+/** What a tile shows as the photo's name: the text after the last "/". */
+export const photoName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
 /** A photo tile, 126 wide: the picture (tap to enlarge), its name, and "Elimina". */
 export function _PhotoPreviewChip({
@@ -170,7 +171,7 @@ export function _PhotoPreviewChip({
   readonly onRemove: () => void;
   readonly disabled?: boolean;
 }): ReactNode {
-  const name = photoLabel(file);
+  const name = photoName(file);
   return (
     <Box
       role="group"

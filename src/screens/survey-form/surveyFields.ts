@@ -84,8 +84,3 @@ function safeDecode(segment: string): string {
 export function isRemotePhoto(path: string): boolean {
   return path.startsWith('http://') || path.startsWith('https://');
 }
-
-/** What a tile shows as the photo's name: the text after the last "/". */
-export function photoName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}

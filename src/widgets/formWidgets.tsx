@@ -209,7 +209,9 @@ export function _PhotoPreviewChip({
 }
 
 /** One photo on a black page, fitted; pinch or wheel zooms up to 4x, dragging pans while zoomed. */
-export function _FullScreenImageView({
+export const _FullScreenImageView = FullScreenImageView;
+
+function FullScreenImageView({
   path,
   isNetwork,
   displayUrl,
@@ -220,12 +222,13 @@ export function _FullScreenImageView({
   readonly displayUrl: PhotoUrlResolver;
   readonly onClose: () => void;
 }): ReactNode {
+  const titleId = useId();
   return (
     <Dialog
       fullScreen
       open
       onClose={onClose}
-      aria-label="Anteprima foto"
+      aria-labelledby={titleId}
       slotProps={{ paper: { sx: { bgcolor: '#000', color: '#fff' } } }}
     >
       <AppBar sx={{ bgcolor: '#000', color: '#fff', pt: 'env(safe-area-inset-top)' }}>
@@ -233,7 +236,7 @@ export function _FullScreenImageView({
           <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={onClose}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }} noWrap>
+          <Typography id={titleId} component="h1" variant="h6" sx={{ fontWeight: 700 }} noWrap>
             Anteprima foto
           </Typography>
         </Toolbar>

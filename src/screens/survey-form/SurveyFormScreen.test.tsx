@@ -190,14 +190,15 @@ describe('SurveyFormScreen', () => {
     expect(
       within(screen.getByRole('group', { name: 'Foto 18' })).getByLabelText('Immagine non disponibile'),
     ).toBeVisible();
-    expect(
-      await within(screen.getByRole('group', { name: 'Foto survey_a.jpg' })).findByRole('img'),
-    ).toHaveAttribute('src', 'blob:test/tmp/survey_a.jpg');
+    const local = await within(screen.getByRole('group', { name: 'Foto survey_a.jpg' })).findByRole('img');
+    expect(local).toHaveAttribute('src', 'blob:test/tmp/survey_a.jpg');
 
     await user.click(
       within(screen.getByRole('group', { name: 'Foto 17' })).getByRole('button', { name: 'Elimina' }),
     );
     expect(screen.queryByRole('group', { name: 'Foto 17' })).toBeNull();
+    // The tiles after it keep their pictures: nothing is loaded again.
+    expect(within(screen.getByRole('group', { name: 'Foto survey_a.jpg' })).getByRole('img')).toBe(local);
     await user.click(screen.getByRole('button', { name: 'Salva' }));
     await formClosed();
     expect(kit.outbox.calls[0]?.plan).toEqual({

@@ -127,7 +127,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
               {s._photos.map((photo, index) => (
                 <_PhotoPreviewChip
-                  key={`${index}:${photo}`}
+                  key={tileKey(s._photos, index)}
                   file={photo}
                   isNetwork={isRemotePhoto(photo)}
                   displayUrl={displayUrl}
@@ -190,6 +190,13 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
       )}
     </>
   );
+}
+
+/** Keyed by path, so removing a tile does not reload the pictures after it. */
+function tileKey(photos: readonly string[], index: number): string {
+  const photo = photos[index] ?? '';
+  const repeat = photos.slice(0, index).filter((p) => p === photo).length;
+  return `${repeat}:${photo}`;
 }
 
 /** A photo being resized; the rest of the form stays usable meanwhile. */

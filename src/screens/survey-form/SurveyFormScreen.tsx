@@ -1,0 +1,218 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
+import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  MenuItem,
+  Select,
+  Typography,
+} from '@mui/material';
+import { useId, useState, type ReactNode } from 'react';
+import { AppTitleBar } from '../../app/AppTitleBar';
+import { useBackHandler, useNavigator } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import { useSnackbar } from '../../app/snackbars';
+import { useScreenState } from '../../ui/screenState';
+import {
+  _AddressLabel,
+  _FullScreenImageView,
+  _PhotoPreviewChip,
+  FormSection,
+} from '../../widgets/formWidgets';
+import { useSurveyFormPorts } from './formPorts';
+import { PhotoOptionsSheet } from './PhotoOptionsSheet';
+import { isRemotePhoto, OUTCOMES, type AddressFields } from './surveyFields';
+import { _SurveyFormScreenState, type SurveyFormParams } from './surveyFormScreenState';
+
+const ADDRESS_ROWS: readonly { readonly field: keyof AddressFields; readonly label: string }[] = [
+  { field: 'streetAddress', label: 'Indirizzo e numero civico' },
+  { field: 'city', label: 'Città' },
+  { field: 'province', label: 'Provincia' },
+  { field: 'cap', label: 'CAP' },
+];
+
+/** The page on which one survey is entered or edited. */
+export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
+  const { platform, clock } = useServices();
+  const ports = useSurveyFormPorts();
+  const snackbar = useSnackbar();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () =>
+      new _SurveyFormScreenState(params, {
+        ...ports,
+        picker: platform.photoPicker,
+        uuid: platform.uuid,
+        clock,
+        showSnack: (message, severity) => snackbar.show(message, severity === undefined ? {} : { severity }),
+        close: () => navigator.pop(),
+        log: (line) => platform.devLog('quorvel_vesk', line),
+      }),
+  );
+  const [displayUrl] = useState(() => (path: string) => platform.tempFiles.displayUrl(path));
+  const s = useScreenState(state);
+  const outcomeLabelId = useId();
+  useBackHandler(() => state.closePhotoOptions(), s._photoSheetOpen);
+  useBackHandler(() => state.closePreview(), s._previewPhoto !== undefined);
+
+  return (
+    <>
+      <AppTitleBar
+        title={state.title}
+        start={
+          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => state.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <FormSection title="Rilevazione posizione">
+          {ADDRESS_ROWS.map(({ field, label }) => (
+            <_AddressLabel
+              key={field}
+              label={label}
+              value={s[field]}
+              disabled={s._saving}
+              onChange={(text) => state.setAddressField(field, text)}
+            />
+          ))}
+        </FormSection>
+        <FormSection title="Esito" titleId={outcomeLabelId}>
+          <Select
+            labelId={outcomeLabelId}
+            value={s._outcome}
+            disabled={s._saving}
+            onChange={(e) => state.setOutcome(e.target.value)}
+            fullWidth
+            size="small"
+          >
+            {OUTCOMES.map(({ code, label }) => (
+              <MenuItem key={code} value={code}>
+                {label}
+              </MenuItem>
+            ))}
+          </Select>
+        </FormSection>
+        <FormSection
+          title="Documentazione fotografica"
+          trailing={
+            <Button
+              variant="outlined"
+              startIcon={<PhotoCameraOutlinedIcon />}
+              disabled={s._saving}
+              onClick={() => state._showPhotoOptions()}
+              sx={{ height: 44, borderRadius: '14px', flexShrink: 0 }}
+            >
+              Scatta foto
+            </Button>
+          }
+        >
+          {s._photos.length === 0 && s._processingPhotos === 0 ? (
+            <Typography>Nessuna foto allegata.</Typography>
+          ) : (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+              {s._photos.map((photo, index) => (
+                <_PhotoPreviewChip
+                  key={tileKey(s._photos, index)}
+                  file={photo}
+                  isNetwork={isRemotePhoto(photo)}
+                  displayUrl={displayUrl}
+                  disabled={s._saving}
+                  onOpen={() => state.openPreview(photo)}
+                  onRemove={() => state.removePhoto(index)}
+                />
+              ))}
+              {Array.from({ length: s._processingPhotos }, (_, i) => (
+                <BusyTile key={`busy-${i}`} />
+              ))}
+            </Box>
+          )}
+        </FormSection>
+        {s._saveError !== undefined && (
+          <Alert severity="error" sx={{ mb: 2, borderRadius: '16px' }}>
+            {s._saveError}
+          </Alert>
+        )}
+        <Box sx={{ display: 'flex', gap: '12px' }}>
+          <Button
+            variant="outlined"
+            startIcon={<CloseIcon />}
+            onClick={() => state.close()}
+            sx={{ flex: 1, minHeight: 52, borderRadius: '16px', fontWeight: 700 }}
+          >
+            Annulla
+          </Button>
+          <Button
+            variant="contained"
+            aria-label="Salva"
+            aria-busy={s._saving}
+            disabled={s._saving}
+            startIcon={
+              s._saving ? (
+                <CircularProgress size={18} color="inherit" aria-label="Salvataggio in corso" />
+              ) : (
+                <SaveOutlinedIcon />
+              )
+            }
+            onClick={() => void state.save()}
+            sx={{ flex: 1 }}
+          >
+            Salva
+          </Button>
+        </Box>
+      </Box>
+      <PhotoOptionsSheet
+        open={s._photoSheetOpen}
+        onDismiss={() => state.closePhotoOptions()}
+        onPick={(source) => void state.choosePhotoSource(source)}
+      />
+      {s._previewPhoto !== undefined && (
+        <_FullScreenImageView
+          path={s._previewPhoto}
+          isNetwork={isRemotePhoto(s._previewPhoto)}
+          displayUrl={displayUrl}
+          onClose={() => state.closePreview()}
+        />
+      )}
+    </>
+  );
+}
+
+/** Keyed by path, so removing a tile does not reload the pictures after it. */
+function tileKey(photos: readonly string[], index: number): string {
+  const photo = photos[index] ?? '';
+  const repeat = photos.slice(0, index).filter((p) => p === photo).length;
+  return `${repeat}:${photo}`;
+}
+
+/** A photo being resized; the rest of the form stays usable meanwhile. */
+function BusyTile(): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 126,
+        aspectRatio: '4 / 3',
+        borderRadius: 2,
+        bgcolor: 'action.hover',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <CircularProgress size={28} aria-label="Elaborazione foto" />
+    </Box>
+  );
+}

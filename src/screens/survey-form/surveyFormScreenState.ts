@@ -1,0 +1,236 @@
+import type { GeoPoint } from '../../geo/geoPoint';
+import type { Inspection } from '../../models/inspection';
+import type { Survey } from '../../models/survey';
+import type { PhotoPicker, PhotoSource, UuidGenerator } from '../../platform/types';
+import { ScreenState } from '../../ui/screenState';
+import type { SurveyFormPorts } from './formPorts';
+import { buildSave } from './savePlan';
+import {
+  _composeAddress,
+  _extractAttachmentId,
+  _normalizeOutcomeValue,
+  _splitAddress,
+  type AddressFields,
+  type OutcomeCode,
+} from './surveyFields';
+
+/** What the opener gives the form; read only. */
+export interface SurveyFormParams {
+  readonly inspection: Inspection;
+  readonly point: GeoPoint;
+  readonly initialAddress: string;
+  /** Present when an existing survey is edited. */
+  readonly survey?: Survey | undefined;
+}
+
+export interface SurveyFormDeps extends SurveyFormPorts {
+  readonly picker: PhotoPicker;
+  readonly uuid: UuidGenerator;
+  readonly clock: () => Date;
+  readonly showSnack: (message: string, severity?: 'info' | 'success' | 'error') => void;
+  /** Closes the form's page. */
+  readonly close: () => void;
+  readonly log: (line: string) => void;
+}
+
+export interface SurveyFormView extends AddressFields {
+  readonly _outcome: OutcomeCode;
+  readonly _photos: readonly string[];
+  readonly _originalAttachmentIds: ReadonlySet<number>;
+  readonly _saving: boolean;
+  /** Photos picked and still being resized: one busy tile each. */
+  readonly _processingPhotos: number;
+  readonly _photoSheetOpen: boolean;
+  /** The photo shown full screen, if any. */
+  readonly _previewPhoto: string | undefined;
+  /** Why the last save did not go through; shown above the buttons. */
+  readonly _saveError: string | undefined;
+}
+
+export const MESSAGE_SENT = 'Rilevazione inviata.';
+export const MESSAGE_QUEUED = 'Invio non riuscito: rilevazione salvata localmente.';
+export const MESSAGE_QUEUE_UNREADABLE =
+  'Salvataggio non riuscito: le rilevazioni da inviare salvate sul dispositivo non sono leggibili. I dati restano nel modulo.';
+export const MESSAGE_PICK_FAILED = 'Impossibile acquisire la foto.';
+export const MESSAGE_RESIZE_FAILED = 'Impossibile elaborare la foto.';
+
+const PICK_QUALITY = 78;
+
+function initialView(params: SurveyFormParams): SurveyFormView {
+  const survey = params.survey;
+  const photos = survey?.photoPaths ?? [];
+  const ids = photos.map(_extractAttachmentId).filter((id) => id !== undefined);
+  return {
+    ..._splitAddress(params.initialAddress),
+    _outcome: survey === undefined ? '1' : _normalizeOutcomeValue(survey.outcome),
+    _photos: [...photos],
+    _originalAttachmentIds: new Set(ids),
+    _saving: false,
+    _processingPhotos: 0,
+    _photoSheetOpen: false,
+    _previewPhoto: undefined,
+    _saveError: undefined,
+  };
+}
+
+/** One survey being entered or edited; "Salva" hands it to the outbox. */
+export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
+  readonly _picker: PhotoPicker;
+  private readonly _resizing = new Set<Promise<void>>();
+  private _closed = false;
+
+  constructor(
+    readonly params: SurveyFormParams,
+    private readonly _deps: SurveyFormDeps,
+  ) {
+    super(initialView(params));
+    this._picker = _deps.picker;
+  }
+
+  get title(): string {
+    return this.params.survey === undefined ? 'Nuova rilevazione' : 'Modifica rilevazione';
+  }
+
+  setAddressField(field: keyof AddressFields, text: string): void {
+    if (this.state._saving) return;
+    this.setState({ [field]: text });
+  }
+
+  setOutcome(value: string): void {
+    if (this.state._saving) return;
+    this.setState({ _outcome: _normalizeOutcomeValue(value) });
+  }
+
+  _composeAddress(): string {
+    return _composeAddress(this.state);
+  }
+
+  // --- photos -------------------------------------------------------------------------------
+
+  _showPhotoOptions(): void {
+    if (this.state._saving) return;
+    this.setState({ _photoSheetOpen: true });
+  }
+
+  closePhotoOptions(): void {
+    this.setState({ _photoSheetOpen: false });
+  }
+
+  /** A row of the sheet: the sheet closes first, then the picker opens (still inside the tap). */
+  choosePhotoSource(source: PhotoSource): Promise<void> {
+    this.closePhotoOptions();
+    return this.addPhoto(source);
+  }
+
+  async addPhoto(source: PhotoSource): Promise<void> {
+    let picked;
+    try {
+      picked = await this._picker.pickImage(source, { imageQuality: PICK_QUALITY });
+    } catch (e) {
+      this._deps.log(`foto non acquisita: ${describe(e)}`);
+      if (this.attached) this._deps.showSnack(MESSAGE_PICK_FAILED, 'error');
+      return;
+    }
+    if (picked === undefined) return;
+    const job = this._resizeAndAppend(picked.path);
+    this._resizing.add(job);
+    try {
+      await job;
+    } finally {
+      this._resizing.delete(job);
+    }
+  }
+
+  private async _resizeAndAppend(pickedPath: string): Promise<void> {
+    this.setState((s) => ({ _processingPhotos: s._processingPhotos + 1 }));
+    let photo: string | undefined;
+    try {
+      const resized = await this._deps.resizePhoto(pickedPath);
+      // A file the codec cannot read is kept as picked.
+      photo = resized ?? pickedPath;
+      if (photo !== pickedPath) this._discard(pickedPath);
+    } catch (e) {
+      this._deps.log(`foto non elaborata: ${describe(e)}`);
+      if (this.attached) this._deps.showSnack(MESSAGE_RESIZE_FAILED, 'error');
+      this._discard(pickedPath);
+    } finally {
+      this.setState((s) => ({ _processingPhotos: s._processingPhotos - 1 }));
+    }
+    if (photo === undefined) return;
+    if (!this.attached) {
+      // Nothing refers to the file once the form is gone.
+      this._discard(photo);
+      return;
+    }
+    this.setState((s) => ({ _photos: [...s._photos, photo] }));
+  }
+
+  /** Removes the tile at `index`; a remote photo's attachment is deleted only by "Salva". */
+  removePhoto(index: number): void {
+    if (this.state._saving) return;
+    this.setState((s) => ({ _photos: s._photos.filter((_, i) => i !== index) }));
+  }
+
+  openPreview(photo: string): void {
+    this.setState({ _previewPhoto: photo });
+  }
+
+  closePreview(): void {
+    this.setState({ _previewPhoto: undefined });
+  }
+
+  private _discard(path: string): void {
+    this._deps.removeFile(path).catch((e: unknown) => this._deps.log(`file non rimosso: ${describe(e)}`));
+  }
+
+  // --- save and close -----------------------------------------------------------------------
+
+  async save(): Promise<void> {
+    if (this.state._saving || this._closed) return;
+    this.setState({ _saving: true, _saveError: undefined, _photoSheetOpen: false });
+    try {
+      // A photo still being resized belongs to the survey the user sees.
+      await Promise.allSettled([...this._resizing]);
+      const s = this.state;
+      const { survey, plan } = buildSave(
+        {
+          inspection: this.params.inspection,
+          point: this.params.point,
+          survey: this.params.survey,
+          address: this._composeAddress(),
+          outcome: s._outcome,
+          photos: s._photos,
+          originalAttachmentIds: s._originalAttachmentIds,
+        },
+        this._deps.uuid,
+        this._deps.clock,
+      );
+      const openedWithSurvey = this.params.survey !== undefined;
+      const { sent } = await this._deps.outbox.save(
+        survey,
+        plan,
+        this.params.inspection.zoneIds,
+        openedWithSurvey,
+      );
+      // Left with "Annulla" or the back action meanwhile: the survey is saved, nothing is shown.
+      if (!this.attached || this._closed) return;
+      this.setState({ _saving: false });
+      this._deps.showSnack(sent ? MESSAGE_SENT : MESSAGE_QUEUED, sent ? 'success' : 'info');
+      this.close();
+    } catch (e) {
+      this._deps.log(`salvataggio non riuscito: ${describe(e)}`);
+      if (this.attached) this.setState({ _saving: false, _saveError: MESSAGE_QUEUE_UNREADABLE });
+    }
+  }
+
+  /** "Annulla", the back arrow and the end of a save: closes the page once. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._deps.close();
+  }
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

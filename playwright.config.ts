@@ -17,6 +17,10 @@ export default defineConfig({
     locale: 'it-IT',
     timezoneId: 'Europe/Rome',
     actionTimeout: 10_000,
+    // The app installs a service worker. Blocked by default: a worker would answer requests out of
+    // its cache behind `page.route` and the backend's fault switches, and keep an older build.
+    // e2e/offline.e2e.ts, which tests the worker itself, allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

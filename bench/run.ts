@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp, ROOT } from '../e2e/support/appBuild';
 import { measureLoginBundle } from './bundleSize';
+import { runColdWarmBench } from './coldWarm';
 
 const LOGIN_BUDGET_KB = 150;
 
@@ -19,6 +20,7 @@ async function bundleBench(): Promise<void> {
 
 async function main(): Promise<void> {
   await bundleBench();
+  await runColdWarmBench();
   const mapBench = resolve(ROOT, 'bench', 'map.ts');
   if (existsSync(mapBench)) {
     const mod = (await import(mapBench)) as { runMapBench: () => Promise<void> };

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { QuorvelVeskApp } from './app/QuorvelVeskApp';
 import { ServicesContext, type Services } from './app/services';
+import { UpdatePrompt } from './app/UpdatePrompt';
 import { readSettings, SettingsError, type Settings } from './config';
 import type { DevLog } from './platform/types';
 import { registerPlatform } from './platform/registerPlatform';
@@ -35,6 +36,7 @@ function start(): void {
   createRoot(container).render(
     <ServicesContext.Provider value={services}>
       <QuorvelVeskApp />
+      <UpdatePrompt />
     </ServicesContext.Provider>,
   );
 }

@@ -1,0 +1,156 @@
+import type { BrowserContext } from '@playwright/test';
+import { buildApp } from '../e2e/support/appBuild';
+import { Backend, freePort } from '../e2e/support/backend';
+import { figures, launchBenchBrowser } from './map';
+
+const CPU_SLOWDOWN = 4;
+const ROUNDS = 7;
+const TARGET = 0.5;
+
+/** A mobile network in the field (DevTools' "Slow 4G"); the stand-in sends files uncompressed. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
+
+type Network = 'loopback' | 'slow 4G';
+
+declare global {
+  interface Window {
+    __loginInteractive?: Promise<number>;
+  }
+}
+
+// Runs before the app's code: resolves with the time since navigation start at which the login
+// form is on screen with "Entra" enabled and the page has painted and is free to take input.
+const WATCH_LOGIN = `
+  window.__loginInteractive = new Promise((resolve) => {
+    const ready = () => {
+      const input = document.querySelector('input');
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent.trim() === 'Entra' && !b.disabled,
+      );
+      return input !== null && button !== undefined;
+    };
+    const observer = new MutationObserver(() => {
+      if (!ready()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+`;
+
+/** One navigation to the login screen at the CPU slow-down; `warm` leaves the HTTP cache out of it. */
+async function timeLogin(
+  context: BrowserContext,
+  origin: string,
+  network: Network,
+  warm: boolean,
+): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    // Warm must owe nothing to the browser's HTTP cache: only the worker's cache may answer.
+    if (warm) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (network === 'slow 4G') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
+    const ms = await page.evaluate(
+      () => window.__loginInteractive ?? Promise.reject(new Error('no watcher')),
+    );
+    const fromWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (fromWorker !== warm)
+      throw new Error(`${warm ? 'warm' : 'cold'} page ${fromWorker ? 'was' : 'was not'} controlled`);
+    return ms;
+  } finally {
+    await page.close();
+  }
+}
+
+async function round(
+  newContext: () => Promise<BrowserContext>,
+  origin: string,
+  network: Network,
+): Promise<{ cold: number; warm: number }> {
+  const context = await newContext();
+  try {
+    await context.addInitScript(WATCH_LOGIN);
+    const cold = await timeLogin(context, origin, network, false);
+    // The first visit installs the worker; warm starts once it has precached and taken over.
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null) {
+        await new Promise((done) =>
+          navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+        );
+      }
+    });
+    await page.close();
+    const warm = await timeLogin(context, origin, network, true);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (x: number): string => `${x.toFixed(0)} ms`.padStart(8);
+
+export async function runColdWarmBench(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const appDir = await buildApp(origin, '.bench/cold-warm-app');
+  const backend = new Backend(port, appDir);
+  await backend.start();
+  const browser = await launchBenchBrowser();
+  try {
+    const newContext = () =>
+      browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', locale: 'it-IT' });
+    // One round unmeasured, so that both sides start with the browser and the disk warmed alike.
+    await round(newContext, origin, 'loopback');
+    console.log(
+      `\n== Navigation to an interactive login screen, ${CPU_SLOWDOWN}x CPU slow-down, median of ${ROUNDS} rounds ==`,
+    );
+    console.log(
+      `  ${'network'.padEnd(10)} ${'cold'.padStart(8)} ${'warm'.padStart(8)}  warm/cold (target <= ${TARGET}x)`,
+    );
+    const networks = ['loopback', 'slow 4G'] as const;
+    const times = new Map(networks.map((n) => [n, { cold: [] as number[], warm: [] as number[] }]));
+    // Rounds of the two networks interleaved, so that a busy spell of the machine hits both alike.
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const network of networks) {
+        const r = await round(newContext, origin, network);
+        times.get(network)?.cold.push(r.cold);
+        times.get(network)?.warm.push(r.warm);
+      }
+    }
+    for (const network of networks) {
+      const t = times.get(network) ?? { cold: [], warm: [] };
+      const c = figures(t.cold).median;
+      const w = figures(t.warm).median;
+      const ratio = w / c;
+      const spread = (xs: number[]) => `${ms(Math.min(...xs)).trim()}-${ms(Math.max(...xs)).trim()}`;
+      console.log(
+        `  ${network.padEnd(10)} ${ms(c)} ${ms(w)}  ${ratio.toFixed(2)}x ${ratio <= TARGET ? 'OK' : 'MISSED'}` +
+          `   (cold ${spread(t.cold)}, warm ${spread(t.warm)})`,
+      );
+    }
+    console.log('  cold: empty cache, files from the stand-in; warm: files from the service worker only.');
+    console.log('  On loopback the files cost nothing to fetch: what is left is the app starting at 4x.');
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
+  runColdWarmBench().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

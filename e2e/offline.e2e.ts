@@ -141,11 +141,12 @@ test.describe('installable app without network', () => {
     await page.getByText('Campagna Roma Centro').click();
     await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: /Rilevazioni: [1-9]/ })).toBeVisible();
-    // A tap asks the reverse geocoder, so every kind of service answer has passed the worker.
+    // Locating asks the reverse geocoder, so every kind of service answer has passed the worker.
+    // (A tap could land on a survey marker, which asks nothing of the geocoder.)
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 41.9, longitude: 12.49 });
     const reverse = page.waitForResponse((r) => new URL(r.url()).pathname === '/reverse');
-    const box = await page.getByTestId('map-canvas').boundingBox();
-    if (!box) throw new Error('map not laid out');
-    await page.mouse.click(box.x + box.width * 0.3, box.y + box.height * 0.3);
+    await page.getByRole('button', { name: 'La mia posizione' }).click();
     await reverse;
     expect([...apiPaths].sort()).toEqual(['Dorvane', 'data', 'reverse']);
 

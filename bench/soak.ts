@@ -8,6 +8,7 @@ const RSS_BOUND_MIB = 600;
 const LOGINS = 150;
 const CHANGES = 158;
 const TILE_SAMPLES = 200;
+const NEW_TILES = 400;
 const TILE = '/tiles/streets/16/35519/24364.png';
 const EXPORT_PATH = '/Dorvane/rest/services/QuorvelNew/ActiveZones/MapServer/export';
 
@@ -86,6 +87,29 @@ async function exportMemory(server: SoakServer): Promise<void> {
   );
 }
 
+/** Uncached tiles: each is a new render, as when a map is panned over new ground. */
+async function tileMemory(server: SoakServer): Promise<void> {
+  const before = server.rssMiB();
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: EXPORT_CLIENTS }, async () => {
+      for (let i = next++; i < NEW_TILES; i = next++) {
+        // Level 19 around Monti: a 20-tile-wide strip, row after row.
+        const r = await fetch(
+          `${server.origin}/tiles/streets/19/${280333 + (i % 20)}/${194820 + Math.floor(i / 20)}.png`,
+        );
+        await r.arrayBuffer();
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  await sleep(1000);
+  console.log(
+    `  ${NEW_TILES} new level-19 tiles in ${seconds.toFixed(1)} s: RSS ${mib(before)} before, ${mib(server.rssMiB())} 1 s after`,
+  );
+}
+
 async function tileLatencies(origin: string, until: () => boolean, max: number): Promise<number[]> {
   const out: number[] = [];
   while (out.length < max && !until()) {
@@ -98,7 +122,7 @@ async function tileLatencies(origin: string, until: () => boolean, max: number):
 }
 
 async function tileDuringBurst(origin: string): Promise<void> {
-  await (await fetch(`${origin}${TILE}`)).arrayBuffer(); // cached from here on
+  await tileLatencies(origin, () => false, TILE_SAMPLES); // cached and warm from here on
   const alone = await tileLatencies(origin, () => false, TILE_SAMPLES);
   const session = await post(origin, { ACTION: 'login', user: 'demo', pwd: 'demo' });
   const token = String(session['token']);
@@ -132,6 +156,7 @@ export async function runSoakBench(): Promise<void> {
   const server = await SoakServer.start();
   try {
     await exportMemory(server);
+    await tileMemory(server);
     await tileDuringBurst(server.origin);
   } finally {
     await server.stop();

@@ -87,7 +87,7 @@ const streets: BaseMap = {
       casing: '#C9C1B6',
       fill: '#FFFFFF',
       mainFill: '#FCE2B4',
-      minPx: 1.5,
+      minPx: 3,
       labelsFrom: 17,
     })}`;
   },

@@ -21,6 +21,7 @@ async function bundleBench(): Promise<void> {
 async function main(): Promise<void> {
   await bundleBench();
   await runColdWarmBench();
+  await (await import('./soak')).runSoakBench();
   const mapBench = resolve(ROOT, 'bench', 'map.ts');
   if (existsSync(mapBench)) {
     const mod = (await import(mapBench)) as { runMapBench: () => Promise<void> };

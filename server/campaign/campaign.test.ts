@@ -141,6 +141,48 @@ describe('changepassword', () => {
   });
 });
 
+describe('changes of one account', () => {
+  it('are serialised: of parallel changes with the same old password exactly one succeeds', async () => {
+    const token = tokenOf((await login('demo', 'demo')).json);
+    const n = 40;
+    const answers = await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        call({ ACTION: 'changepassword', token, oldpassword: 'demo', newpassword: `nuova-${i}` }),
+      ),
+    );
+    const won = answers.flatMap((a, i) => (a.json['success'] === true ? [i] : []));
+    expect(won).toHaveLength(1);
+    const refused = answers.filter((a) => a.json['success'] !== true);
+    expect(
+      refused.every(
+        (a) =>
+          JSON.stringify(a.json) ===
+          JSON.stringify({ success: false, error: { message: 'Vecchia password errata.' } }),
+      ),
+    ).toBe(true);
+    // The password that was reported as set is the one that works.
+    expect((await login('demo', `nuova-${won[0] ?? -1}`)).json['success']).toBe(true);
+    expect((await login('demo', 'demo')).json['success']).toBe(false);
+  });
+});
+
+describe('body limit', () => {
+  it.each([
+    [15 * 1024, 200, { success: false, error: { message: 'Credenziali non valide.', code: 1 } }],
+    [
+      17 * 1024,
+      413,
+      {
+        success: false,
+        error: { code: 413, message: 'Richiesta troppo grande: il servizio accetta al massimo 16 KiB.' },
+      },
+    ],
+  ])('a form with a %i-byte password answers %i', async (size, status, body) => {
+    const r = await call({ ACTION: 'login', user: 'demo', pwd: 'x'.repeat(size) });
+    expect([r.status, r.type, r.json]).toEqual([status, 'application/json; charset=utf-8', body]);
+  });
+});
+
 describe('campagne', () => {
   it('lists demo campaigns 57, 58, 59, each with its own zone spelling', async () => {
     const token = tokenOf((await login('demo', 'demo')).json);

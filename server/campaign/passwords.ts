@@ -4,10 +4,13 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
 
-export function hashPassword(password: string): string {
+const encode = (salt: Buffer, hash: Buffer): string =>
+  ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('hex'), hash.toString('hex')].join('$');
+
+/** For seeding only: a request must never hash on the event loop. */
+export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('hex'), hash.toString('hex')].join('$');
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH, PARAMS));
 }
 
 function scryptAsync(
@@ -19,6 +22,12 @@ function scryptAsync(
   return new Promise((resolve, reject) => {
     scrypt(password, salt, length, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
+}
+
+/** Hashes on the libuv thread pool, so other requests are served meanwhile. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encode(salt, await scryptAsync(password, salt, KEY_LENGTH, PARAMS));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -33,4 +42,4 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** A hash of a random password: checked against for unknown users, so they take as long as known ones. */
-export const DECOY_HASH = hashPassword(randomBytes(18).toString('base64'));
+export const DECOY_HASH = hashPasswordSync(randomBytes(18).toString('base64'));

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type Database from 'better-sqlite3';
-import { hashPassword } from './passwords';
+import { hashPasswordSync } from './passwords';
 
 export type PasswordState = 'ok' | 'first' | 'expired';
 export type ZoneSpelling = 'zone' | 'zoneIds' | 'zones';
@@ -120,7 +120,7 @@ function seedHash(a: SeedAccount): string {
   const key = JSON.stringify([a.username, a.password]);
   let hash = seedHashes.get(key);
   if (hash === undefined) {
-    hash = hashPassword(a.password);
+    hash = hashPasswordSync(a.password);
     seedHashes.set(key, hash);
   }
   return hash;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FormFields } from '../formBody';
+import { KeyedSerializer } from './accountLock';
 import { DECOY_HASH, hashPassword, verifyPassword } from './passwords';
 import type { PasswordState } from './seed';
 import { TokenStore } from './tokens';
@@ -36,6 +37,7 @@ interface AccountRow {
 
 export class CampaignService {
   private readonly _tokens: TokenStore;
+  private readonly _changes = new KeyedSerializer<number>();
 
   constructor(
     private readonly _db: Database.Database,
@@ -102,6 +104,18 @@ export class CampaignService {
   ): Promise<Answer> {
     const grant = this._tokens.check(token);
     if (grant === undefined || token === undefined) return failure(MESSAGES.badToken);
+    // One change of an account at a time: the next one checks its old password against the new hash.
+    return this._changes.run(grant.accountId, () => this._change(token, oldPassword, newPassword));
+  }
+
+  private async _change(
+    token: string,
+    oldPassword: string | undefined,
+    newPassword: string | undefined,
+  ): Promise<Answer> {
+    // Checked again: a change that ran while this one waited may have revoked the token.
+    const grant = this._tokens.check(token);
+    if (grant === undefined) return failure(MESSAGES.badToken);
     const account = this._db
       .prepare<[number], AccountRow>(
         'SELECT id, password_hash, password_state FROM camp_accounts WHERE id = ?',
@@ -111,10 +125,11 @@ export class CampaignService {
     if (!(await verifyPassword(oldPassword ?? '', account.password_hash))) return failure(MESSAGES.wrongOld);
     if (newPassword === undefined || newPassword === '') return failure(MESSAGES.emptyNew);
     if (newPassword === oldPassword) return failure(MESSAGES.sameAsOld);
+    const hash = await hashPassword(newPassword);
     this._db.transaction(() => {
       this._db
         .prepare("UPDATE camp_accounts SET password_hash = ?, password_state = 'ok' WHERE id = ?")
-        .run(hashPassword(newPassword), account.id);
+        .run(hash, account.id);
       this._tokens.promoteAfterPasswordChange(token, account.id);
     })();
     return ok({ success: true });

@@ -101,3 +101,32 @@ function houseNumber(share: number, maxNumber: number, left: boolean): number {
   if (left) return n % 2 === 1 ? n : n === 1 ? 1 : n - 1;
   return n % 2 === 0 ? n : n + 1;
 }
+
+/**
+ * Where house number `n` of a street stands: at its share of the street's length, `setbackMetres`
+ * to the left for odd numbers and to the right for even ones (the inverse of `nearestStreet`).
+ */
+export function houseNumberPosition(street: Street, n: number, setbackMetres: number): LonLat {
+  const origin = street.path[0] ?? [0, 0];
+  const k = Math.cos((origin[1] * Math.PI) / 180);
+  const pts = street.path.map(([x, y]): [number, number] => [
+    (x - origin[0]) * k * METRES_PER_DEGREE,
+    (y - origin[1]) * METRES_PER_DEGREE,
+  ]);
+  const lengths = pts.slice(1).map((p, i) => {
+    const a = pts[i] ?? p;
+    return Math.hypot(p[0] - a[0], p[1] - a[1]);
+  });
+  const total = lengths.reduce((s, l) => s + l, 0);
+  let remaining = Math.min(1, Math.max(0, n / street.maxNumber)) * total;
+  let i = 0;
+  while (i < lengths.length - 1 && remaining > (lengths[i] ?? 0)) remaining -= lengths[i++] ?? 0;
+  const a = pts[i] ?? [0, 0];
+  const b = pts[i + 1] ?? a;
+  const len = lengths[i] ?? 0;
+  const [dx, dy] = len === 0 ? [0, 0] : [(b[0] - a[0]) / len, (b[1] - a[1]) / len];
+  const side = n % 2 === 1 ? 1 : -1;
+  const x = a[0] + dx * remaining - dy * side * setbackMetres;
+  const y = a[1] + dy * remaining + dx * side * setbackMetres;
+  return [origin[0] + x / (k * METRES_PER_DEGREE), origin[1] + y / METRES_PER_DEGREE];
+}

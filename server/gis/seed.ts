@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { nearestStreet, readSeedStreets, type Street } from '../geocoder/streets';
+import { placeSurveys } from '../seed/surveyPlacement';
 import { envelopeOf, type Geometry, polygonContains, type Position } from './geometry';
 import { CERT_HOUSE_NUMBER_LAYER, CERT_STREET_LAYER, ROUTE_LAYER, ZONE_LAYER } from './layers';
 import { seededRandom } from './prng';
@@ -8,8 +9,8 @@ import { readSeedZones, type SeedZone } from './seedZones';
 import { insertLayerFeature, insertSurvey } from './store';
 import type { Attributes } from './where';
 
-/** Survey points per zone, by campaign. */
-const SURVEYS_PER_ZONE: Readonly<Record<number, number>> = { 57: 200, 58: 24, 59: 20 };
+/** Survey points per zone, by campaign: house fronts along the zone's streets, never a heap. */
+const SURVEYS_PER_ZONE: Readonly<Record<number, number>> = { 57: 110, 58: 24, 59: 20 };
 const CERTIFIED_PER_ZONE = 30;
 const ROUTES_PER_ZONE = 2;
 
@@ -31,8 +32,8 @@ export function seedGis(db: Database.Database): void {
       );
     });
     for (const z of zones) {
-      for (let i = 0; i < (SURVEYS_PER_ZONE[z.zna_cm_id] ?? 0); i++) {
-        const p = pointInZone(z, random);
+      const count = SURVEYS_PER_ZONE[z.zna_cm_id] ?? 0;
+      for (const { position: p } of placeSurveys(z.ring, streets, count, random)) {
         insertSurvey(db, surveyAttributes(z, streets, p, random), { type: 'point', x: p[0], y: p[1] });
       }
     }

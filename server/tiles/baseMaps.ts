@@ -1,4 +1,5 @@
 import { hash3 } from './hash';
+import { drawStreets } from './streetLayer';
 
 export interface TileAddress {
   readonly z: number;
@@ -28,7 +29,7 @@ function height(u: number, v: number): number {
 const topo: BaseMap = {
   key: 'topo',
   maxZoom: 17,
-  draw({ x, y }) {
+  draw({ z, x, y }) {
     const step = 8;
     const n = TILE_SIZE / step;
     const levels = 24;
@@ -70,41 +71,25 @@ const topo: BaseMap = {
           : `<path d="${d.join('')}" stroke="#A67C52" stroke-width="${k % 4 === 0 ? 1.6 : 0.7}" fill="none"/>`,
       )
       .join('');
-    return `<rect width="256" height="256" fill="#F1E9D2"/>${paths}`;
+    const roads = drawStreets(
+      { z, x, y },
+      { casing: '#8C6A48', fill: '#FFFFFF', mainFill: '#FFFFFF', minPx: 1 },
+    );
+    return `<rect width="256" height="256" fill="#F1E9D2"/>${paths}${roads}`;
   },
 };
 
 const streets: BaseMap = {
   key: 'streets',
   maxZoom: 20,
-  draw({ z, x, y }) {
-    const spacing = 64;
-    const roads: string[] = [];
-    const casings: string[] = [];
-    for (let k = -1; k <= TILE_SIZE / spacing; k++) {
-      const col = x * (TILE_SIZE / spacing) + k;
-      const row = y * (TILE_SIZE / spacing) + k;
-      const vx = k * spacing + 10 + hash3(col, 1, z) * 40;
-      const hy = k * spacing + 10 + hash3(row, 2, z) * 40;
-      const major = col % 4 === 0;
-      const majorRow = row % 4 === 0;
-      const vw = major ? 9 : 4;
-      const hw = majorRow ? 9 : 4;
-      casings.push(
-        `<line x1="${f1(vx)}" y1="0" x2="${f1(vx)}" y2="256" stroke="#CFCFCF" stroke-width="${vw + 2}"/>`,
-      );
-      casings.push(
-        `<line x1="0" y1="${f1(hy)}" x2="256" y2="${f1(hy)}" stroke="#CFCFCF" stroke-width="${hw + 2}"/>`,
-      );
-      roads.push(
-        `<line x1="${f1(vx)}" y1="0" x2="${f1(vx)}" y2="256" stroke="${major ? '#FFF6D5' : '#FFFFFF'}" stroke-width="${vw}"/>`,
-      );
-      roads.push(
-        `<line x1="0" y1="${f1(hy)}" x2="256" y2="${f1(hy)}" stroke="${majorRow ? '#FFF6D5' : '#FFFFFF'}" stroke-width="${hw}"/>`,
-      );
-    }
-    const label = `<text x="4" y="250" font-family="DejaVu Sans" font-size="9" fill="#8A8A8A">${z}/${x}/${y}</text>`;
-    return `<rect width="256" height="256" fill="#E4E4E4"/>${casings.join('')}${roads.join('')}${label}`;
+  draw(t) {
+    return `<rect width="256" height="256" fill="#F2EFE9"/>${drawStreets(t, {
+      casing: '#C9C1B6',
+      fill: '#FFFFFF',
+      mainFill: '#FCE2B4',
+      minPx: 3,
+      labelsFrom: 17,
+    })}`;
   },
 };
 
@@ -129,7 +114,11 @@ const imagery: BaseMap = {
         );
       }
     }
-    return `${cells.join('')}<rect width="256" height="256" fill="#000000" fill-opacity="0.08"/>`;
+    const roads = drawStreets(
+      { z, x, y },
+      { casing: '#3B3B36', fill: '#77756C', mainFill: '#838176', minPx: 1 },
+    );
+    return `${cells.join('')}<rect width="256" height="256" fill="#000000" fill-opacity="0.08"/>${roads}`;
   },
 };
 

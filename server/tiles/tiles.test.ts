@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { geocoderModule } from '../geocoder/index';
+import { nearestStreet, readSeedStreets, type LonLat } from '../geocoder/streets';
 import { decodePng, type DecodedPng } from '../gis/export/decodePng';
 import { buildTestApp } from '../gis/testApp';
 import { tilesModule } from './index';
 import { LruCache } from './lruCache';
 
 let app: FastifyInstance;
-beforeAll(async () => ({ app } = await buildTestApp([tilesModule])));
+beforeAll(async () => ({ app } = await buildTestApp([tilesModule, geocoderModule])));
 afterAll(async () => app.close());
 
 /** Mean colour of a tile. */
@@ -67,6 +69,61 @@ describe('base-map tiles', () => {
     ['/tiles/streets/1/0/-1.png', 404],
   ])('%s answers %i', async (url, status) => {
     expect((await app.inject({ url })).statusCode).toBe(status);
+  });
+});
+
+/** The tile holding a position at a zoom, and the pixel of the position in it. */
+function tileOf([lon, lat]: LonLat, z: number): { x: number; y: number; px: number; py: number } {
+  const s = Math.sin((lat * Math.PI) / 180);
+  const u = ((lon + 180) / 360) * 2 ** z;
+  const v = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * 2 ** z;
+  return { x: Math.floor(u), y: Math.floor(v), px: Math.floor((u % 1) * 256), py: Math.floor((v % 1) * 256) };
+}
+
+const rgbAt = (img: DecodedPng, px: number, py: number): number[] => [
+  ...img.rgba.subarray((py * img.width + px) * 4, (py * img.width + px) * 4 + 3),
+];
+const BACKGROUND = [0xf2, 0xef, 0xe9];
+
+describe('streets base map', () => {
+  const streets = readSeedStreets();
+
+  it('draws every street of the reverse geocoder where a tap is named after it', async () => {
+    for (const street of streets) {
+      const [a, b] = street.path as [LonLat, LonLat];
+      const mid: LonLat = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+      const t = tileOf(mid, 17);
+      const img = await tile(`/tiles/streets/17/${t.x}/${t.y}.png`);
+      expect({ street: street.name, rgb: rgbAt(img, t.px, t.py) }).not.toEqual({
+        street: street.name,
+        rgb: BACKGROUND,
+      });
+      const r = await app.inject({
+        url: `/reverse?format=jsonv2&lat=${mid[1]}&lon=${mid[0]}&zoom=18&addressdetails=1`,
+      });
+      expect(r.json<{ address: { road: string } }>().address.road).toBe(street.name);
+    }
+  });
+
+  it('leaves the ground blank away from every street', async () => {
+    const away: LonLat = [12.4953, 41.8994]; // between Via Nazionale and Via Panisperna
+    expect(nearestStreet(streets, away)?.distanceMetres).toBeGreaterThan(40);
+    const t = tileOf(away, 17);
+    expect(rgbAt(await tile(`/tiles/streets/17/${t.x}/${t.y}.png`), t.px, t.py)).toEqual(BACKGROUND);
+  });
+
+  it('writes street names from zoom 17 on', async () => {
+    // The label of Piazza Navona is centred on its middle vertex.
+    const navona: LonLat = [12.4731, 41.8992];
+    const dark = async (z: number): Promise<number> => {
+      const t = tileOf(navona, z);
+      const img = await tile(`/tiles/streets/${z}/${t.x}/${t.y}.png`);
+      let n = 0;
+      for (let i = 0; i < img.rgba.length; i += 4) if (Math.max(...img.rgba.subarray(i, i + 3)) < 110) n++;
+      return n;
+    };
+    expect(await dark(17)).toBeGreaterThan(30);
+    expect(await dark(16)).toBe(0);
   });
 });
 

@@ -119,7 +119,9 @@ describe('map export', () => {
     [{ bbox: '1,2,3' }, /bbox/],
     [{ bbox: '5,2,3,4' }, /xmin < xmax/],
     [{ size: '0,100' }, /size/],
-    [{ size: '5000,100' }, /size/],
+    [{ size: '4097,100' }, /size 4097x100 oltre il massimo del servizio: 4096x4096 pixel/],
+    [{ size: '100,5000' }, /size 100x5000 oltre il massimo/],
+    [{ size: '100.5,100' }, /size non valido/],
     [{ format: 'jpg' }, /png/],
     [{ f: 'json' }, /f=image/],
     [{ imageSR: '4326' }, /imageSR/],
@@ -137,6 +139,25 @@ describe('map export', () => {
     const { error } = r.json<{ error: { code: number; message: string; details: string[] } }>();
     expect(error.message).toBe('Unable to complete operation.');
     expect(error.details.join(' ')).toMatch(detail);
+  });
+
+  it('draws the largest image the service allows, off the event loop', async () => {
+    const order: string[] = [];
+    const big = app
+      .inject({
+        url: exportUrl('ActiveZones', 'show:1', '{"1":"zna_codice in(12,40,41)"}', { size: '4096,4096' }),
+      })
+      .then((r) => {
+        order.push('export');
+        return r;
+      });
+    // Asked after the export, answered before it: the render does not hold the event loop.
+    const query = await app.inject({ url: `${ROOT}/ActiveZones/MapServer/1/query?where=1%3D1&f=json` });
+    order.push('query');
+    const r = await big;
+    expect(query.statusCode).toBe(200);
+    expect([r.rawPayload.readUInt32BE(16), r.rawPayload.readUInt32BE(20)]).toEqual([4096, 4096]);
+    expect(order).toEqual(['query', 'export']);
   });
 
   it('reads the older "id:clause" form of layer definitions', async () => {

@@ -37,8 +37,14 @@ export function parseExportRequest(service: MapService, q: RawQuery): ExportRequ
   const [xmax, ymax] = bboxSr === 'webMercator' ? [x1, y1] : toWebMercator([x1, y1]);
   const size = param(q, 'size') === undefined ? [400, 400] : numberList(param(q, 'size'), 2, 'size');
   const [width, height] = size as [number, number];
-  if (![width, height].every((n) => Number.isInteger(n) && n >= 1 && n <= MAX_IMAGE_SIZE)) {
-    throw new GisRequestError([`size non valido: larghezza e altezza intere fra 1 e ${MAX_IMAGE_SIZE}.`]);
+  if (![width, height].every((n) => Number.isInteger(n) && n >= 1)) {
+    throw new GisRequestError(['size non valido: larghezza e altezza intere positive.']);
+  }
+  // The service's maxImageWidth and maxImageHeight: a larger image is refused, never drawn.
+  if (width > MAX_IMAGE_SIZE || height > MAX_IMAGE_SIZE) {
+    throw new GisRequestError([
+      `size ${width}x${height} oltre il massimo del servizio: ${MAX_IMAGE_SIZE}x${MAX_IMAGE_SIZE} pixel.`,
+    ]);
   }
   const dpiText = param(q, 'dpi');
   const dpi = dpiText === undefined ? 96 : Number(dpiText);

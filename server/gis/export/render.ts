@@ -1,5 +1,5 @@
-import { Resvg } from '@resvg/resvg-js';
 import type Database from 'better-sqlite3';
+import { renderPng } from '../../render/renderPool';
 import { type Envelope, type Geometry, intersectsEnvelope, type Position } from '../geometry';
 import { selectFeatures } from '../query/runQuery';
 import { fromWebMercator, toWebMercator } from '../spatialRef';
@@ -7,13 +7,8 @@ import type { ExportRequest } from './params';
 import type { LayerStyle } from './services';
 
 /** Draws the visible layers of an export, filtered by their definitions, as a PNG of the exact size asked. */
-export function renderExport(db: Database.Database, req: ExportRequest): Buffer {
-  return svgToPng(exportSvg(db, req));
-}
-
-export function svgToPng(svg: string): Buffer {
-  const resvg = new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } });
-  return resvg.render().asPng();
+export function renderExport(db: Database.Database, req: ExportRequest): Promise<Buffer> {
+  return renderPng(exportSvg(db, req), { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } });
 }
 
 export function exportSvg(db: Database.Database, req: ExportRequest): string {

@@ -68,6 +68,10 @@ export class WorkerImageCodec implements ImageCodec {
   private _onReply(reply: PhotoReply): void {
     const pending = this._pending.get(reply.id);
     if (pending === undefined) return;
+    if (reply.kind === 'unsupported') {
+      this._giveUp();
+      return;
+    }
     this._pending.delete(reply.id);
     switch (reply.kind) {
       case 'jpeg':
@@ -78,10 +82,6 @@ export class WorkerImageCodec implements ImageCodec {
         return;
       case 'failed':
         pending.reject(new Error(reply.message));
-        return;
-      case 'unsupported':
-        this._pending.set(reply.id, pending);
-        this._giveUp();
         return;
     }
   }

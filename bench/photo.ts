@@ -29,7 +29,8 @@ function call(page: Page, method: Method): Promise<Timed> {
   }, method);
 }
 
-const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const median = (xs: readonly number[]): number =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const ms = (x: number): string => `${x.toFixed(0)} ms`.padStart(8);
 
 export async function runPhotoBench(): Promise<void> {
@@ -101,10 +102,16 @@ function report(
   const vsFull = app / med('floorFull');
   const vsPica = app / med('pica');
   const longest = worst('app', (r) => r.main.longestLongTask);
-  console.log(`  vs floor (640x480 encode): ${vsFloor.toFixed(2)}x (target <= 1.3x) ${verdict(vsFloor <= 1.3)}`);
-  console.log(`  vs floor (full-size encode): ${vsFull.toFixed(2)}x (target <= 1.3x) ${verdict(vsFull <= 1.3)}`);
+  console.log(
+    `  vs floor (640x480 encode): ${vsFloor.toFixed(2)}x (target <= 1.3x) ${verdict(vsFloor <= 1.3)}`,
+  );
+  console.log(
+    `  vs floor (full-size encode): ${vsFull.toFixed(2)}x (target <= 1.3x) ${verdict(vsFull <= 1.3)}`,
+  );
   console.log(`  vs pica: ${vsPica.toFixed(2)}x (target <= 1x) ${verdict(vsPica <= 1)}`);
-  console.log(`  longest main-thread task: ${longest.toFixed(0)} ms (target <= 50 ms) ${verdict(longest <= 50)}`);
+  console.log(
+    `  longest main-thread task: ${longest.toFixed(0)} ms (target <= 50 ms) ${verdict(longest <= 50)}`,
+  );
   console.log(
     `  pica box vs exact area average, same pixels: max ${exactness.maxDiff}, mean ${exactness.meanDiff.toFixed(2)}, ` +
       `${(exactness.over1 * 100).toFixed(1)}% of values off by more than 1`,

@@ -17,10 +17,15 @@ export interface PhotoFacts {
   readonly jpeg: boolean;
   readonly width: number;
   readonly height: number;
-  /** 16x12 grey values of the picture, row by row. */
-  readonly grey: readonly number[];
+  /** The picture shrunk to 16x12, RGB triplets row by row. */
+  readonly grid: readonly number[];
   /** Brightest channel value along each outer row and column (0 for a black band). */
-  readonly edges: { readonly top: number; readonly bottom: number; readonly left: number; readonly right: number };
+  readonly edges: {
+    readonly top: number;
+    readonly bottom: number;
+    readonly left: number;
+    readonly right: number;
+  };
 }
 
 export interface PhotoBench {
@@ -36,8 +41,12 @@ export interface PhotoBench {
   pica(): Promise<Timed>;
   /** Our area average against pica's box filter on the same decoded pixels. */
   compareWithPica(): Promise<{ maxDiff: number; meanDiff: number; over1: number }>;
+  /** A JPEG of `width` x `height`, left half red and right half blue, in base64. */
+  twoColourJpeg(width: number, height: number): Promise<string>;
   /** Runs the app's photo step on a picked file given in base64. */
   resizeFixture(base64: string): Promise<PhotoFacts & { path: string; pickedKept: boolean }>;
+  /** Runs the app's photo step on bytes it may not decode: what came back, and whether the pick is still there. */
+  outcome(base64: string): Promise<{ result: 'resized' | 'picked' | 'dropped'; pickedExists: boolean }>;
   /** A fixed loop on the main thread and in a worker, in ms: shows what the CPU slow-down reaches. */
   cpuProbe(): Promise<{ main: number; worker: number }>;
 }

@@ -72,22 +72,22 @@ async function watched<T>(work: () => Promise<T>): Promise<{ value: T; ms: numbe
   await new Promise((resolve) => setTimeout(resolve, 50));
   for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
   observer.disconnect();
-  return { value, ms, main: { longestLongTask: Math.max(0, ...longTasks), longTasks: longTasks.length, maxGap } };
+  return {
+    value,
+    ms,
+    main: { longestLongTask: Math.max(0, ...longTasks), longTasks: longTasks.length, maxGap },
+  };
 }
 
 async function facts(bytes: Uint8Array): Promise<PhotoFacts> {
   const blob = new Blob([Uint8Array.from(bytes)], { type: 'image/jpeg' });
   const bitmap = await createImageBitmap(blob);
-  // A coarse grey grid of the picture, enough to tell upright from turned or mirrored.
-  const grid = new OffscreenCanvas(16, 12);
-  const ctx = grid.getContext('2d');
+  // A coarse grid of the picture, enough to tell upright from turned or mirrored.
+  const small = new OffscreenCanvas(16, 12);
+  const ctx = small.getContext('2d');
   if (ctx === null) throw new Error('no 2D context');
   ctx.drawImage(bitmap, 0, 0, 16, 12);
-  const pixels = ctx.getImageData(0, 0, 16, 12).data;
-  const grey: number[] = [];
-  for (let i = 0; i < pixels.length; i += 4) {
-    grey.push(Math.round(((pixels[i] ?? 0) + (pixels[i + 1] ?? 0) + (pixels[i + 2] ?? 0)) / 3));
-  }
+  const grid = Array.from(ctx.getImageData(0, 0, 16, 12).data).filter((_, i) => i % 4 !== 3);
   const full = new OffscreenCanvas(bitmap.width, bitmap.height);
   const fctx = full.getContext('2d');
   if (fctx === null) throw new Error('no 2D context');
@@ -113,7 +113,7 @@ async function facts(bytes: Uint8Array): Promise<PhotoFacts> {
     jpeg: bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff,
     width: bitmap.width,
     height: bitmap.height,
-    grey,
+    grid,
     edges: {
       top: rowMax(0),
       bottom: rowMax(bitmap.height - 1),
@@ -145,7 +145,9 @@ const bench: PhotoBench = {
   resizeOnMainThread: () => viaApp(source, mainCodec),
   async floor(full) {
     const run = await watched(async () => {
-      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(source)]), { imageOrientation: 'from-image' });
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(source)]), {
+        imageOrientation: 'from-image',
+      });
       // The same decode and one JPEG encode, with no resize between: the output-size corner, or
       // the whole picture re-encoded.
       const canvas = full ? new OffscreenCanvas(bitmap.width, bitmap.height) : new OffscreenCanvas(640, 480);
@@ -157,7 +159,9 @@ const bench: PhotoBench = {
   },
   async pica() {
     const run = await watched(async () => {
-      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(source)]), { imageOrientation: 'from-image' });
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(source)]), {
+        imageOrientation: 'from-image',
+      });
       const target = document.createElement('canvas');
       target.width = 640;
       target.height = 480;
@@ -175,7 +179,11 @@ const bench: PhotoBench = {
     if (ctx === null) throw new Error('no 2D context');
     ctx.drawImage(bitmap, 0, 0);
     const src = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const ours = resizeInto({ width: bitmap.width, height: bitmap.height, rgba: src, opaque: true }, 640, 480).rgba;
+    const ours = resizeInto(
+      { width: bitmap.width, height: bitmap.height, rgba: src, opaque: true },
+      640,
+      480,
+    ).rgba;
     const theirs = await resizer.resizeBuffer({
       src: new Uint8Array(src.buffer),
       width: bitmap.width,
@@ -198,6 +206,21 @@ const bench: PhotoBench = {
     const channels = (ours.length / 4) * 3;
     return { maxDiff: max, meanDiff: sum / channels, over1: differing / channels };
   },
+  async twoColourJpeg(width, height) {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) throw new Error('no 2D context');
+    ctx.fillStyle = 'rgb(220,30,30)';
+    ctx.fillRect(0, 0, width / 2, height);
+    ctx.fillStyle = 'rgb(30,30,220)';
+    ctx.fillRect(width / 2, 0, width / 2, height);
+    const bytes = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
+    );
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  },
   async resizeFixture(base64) {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const picked = await tempFiles.write(`picked_${uuid()}.jpg`, bytes);
@@ -205,6 +228,13 @@ const bench: PhotoBench = {
     if (path === undefined) throw new Error('no photo');
     const out = await tempFiles.read(path);
     return { path, pickedKept: await tempFiles.exists(picked), ...(await facts(out)) };
+  },
+  async outcome(base64) {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const picked = await tempFiles.write(`picked_${uuid()}.bin`, bytes);
+    const path = await _resizePhotoForUpload({ tempFiles, imageCodec: workerCodec, uuid }, picked);
+    const result = path === undefined ? 'dropped' : path === picked ? 'picked' : 'resized';
+    return { result, pickedExists: await tempFiles.exists(picked) };
   },
   async cpuProbe() {
     const spin = (): number => {

@@ -78,11 +78,12 @@ export async function resizePhotoBytes(
     if (bitmap.width === target.width && bitmap.height === target.height) {
       out.context.drawImage(bitmap, 0, 0);
     } else {
+      const opaque = isJpeg(bytes);
       const source = readPixels(bitmap);
       bitmap.close();
       if (source === undefined) return undefined;
       const job = startResize(
-        { ...source, palette: hasColourPalette(bytes), opaque: isJpeg(bytes) },
+        { ...source, palette: hasColourPalette(bytes), opaque },
         target.width,
         target.height,
       );

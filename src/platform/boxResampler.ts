@@ -50,6 +50,18 @@ function invert(taps: Taps, src: number): { rows: Int32Array[]; units: Int32Arra
   return { rows: rows.map((r) => Int32Array.from(r)), units: units.map((w) => Int32Array.from(w)) };
 }
 
+/**
+ * How stored pixels become upright: turned clockwise by `rotation`, then mirrored left to right
+ * when `flip` (the order VideoFrame reports them in); `bgr` when red and blue are stored swapped.
+ */
+export interface Turn {
+  readonly rotation: 0 | 90 | 180 | 270;
+  readonly flip: boolean;
+  readonly bgr?: boolean | undefined;
+}
+
+const UPRIGHT: Turn = { rotation: 0, flip: false };
+
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
@@ -175,28 +187,42 @@ export class BoxResampler {
     }
   }
 
-  /** Writes the result, rounded, into `frame` (RGBA, `frameWidth` wide) at `x`, `y`. */
-  writeInto(frame: Uint8ClampedArray, frameWidth: number, x: number, y: number): void {
+  /**
+   * Writes the result, rounded, into `frame` (RGBA, `frameWidth` wide) at `x`, `y`, turned as
+   * `turn` says (for pixels read in the order the decoder stored them).
+   */
+  writeInto(frame: Uint8ClampedArray, frameWidth: number, x: number, y: number, turn: Turn = UPRIGHT): void {
     if (!this.done) this.step(Infinity);
     const sum = this._sum;
     const c = this._channels;
+    const w = this.width;
+    const h = this.height;
+    const sideways = turn.rotation === 90 || turn.rotation === 270;
+    const outWidth = sideways ? h : w;
     // Every output cell gathers srcWidth x srcHeight units of coverage.
     const area = this._image.width * this._image.height;
-    for (let j = 0; j < this.height; j++) {
-      let o = ((y + j) * frameWidth + x) * 4;
-      let s = j * this.width * c;
-      for (let i = 0; i < this.width; i++, o += 4, s += c) {
+    const [red, blue] = turn.bgr === true ? [2, 0] : [0, 2];
+    for (let j = 0; j < h; j++) {
+      for (let i = 0; i < w; i++) {
+        let u = i;
+        let v = j;
+        if (turn.rotation === 90) [u, v] = [h - 1 - j, i];
+        else if (turn.rotation === 180) [u, v] = [w - 1 - i, h - 1 - j];
+        else if (turn.rotation === 270) [u, v] = [j, w - 1 - i];
+        if (turn.flip) u = outWidth - 1 - u;
+        const o = ((y + v) * frameWidth + x + u) * 4;
+        const s = (j * w + i) * c;
         if (c === 3) {
-          frame[o] = Math.round((sum[s] ?? 0) / area);
+          frame[o] = Math.round((sum[s + red] ?? 0) / area);
           frame[o + 1] = Math.round((sum[s + 1] ?? 0) / area);
-          frame[o + 2] = Math.round((sum[s + 2] ?? 0) / area);
+          frame[o + 2] = Math.round((sum[s + blue] ?? 0) / area);
           frame[o + 3] = 255;
           continue;
         }
         const a = sum[s + 3] ?? 0;
-        frame[o] = a > 0 ? Math.round((sum[s] ?? 0) / a) : 0;
+        frame[o] = a > 0 ? Math.round((sum[s + red] ?? 0) / a) : 0;
         frame[o + 1] = a > 0 ? Math.round((sum[s + 1] ?? 0) / a) : 0;
-        frame[o + 2] = a > 0 ? Math.round((sum[s + 2] ?? 0) / a) : 0;
+        frame[o + 2] = a > 0 ? Math.round((sum[s + blue] ?? 0) / a) : 0;
         frame[o + 3] = Math.round(a / area);
       }
     }

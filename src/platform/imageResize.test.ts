@@ -282,3 +282,53 @@ describe('photo frames at full size', () => {
     }
   });
 });
+
+describe('resizing pixels as stored, with the turn that makes them upright', () => {
+  /** The upright picture made the slow, obvious way: rotate clockwise, then mirror. */
+  function turned(image: DecodedImage, rotation: 0 | 90 | 180 | 270, flip: boolean): DecodedImage {
+    const sideways = rotation === 90 || rotation === 270;
+    const [w, h] = sideways ? [image.height, image.width] : [image.width, image.height];
+    const rgba = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < image.height; y++) {
+      for (let x = 0; x < image.width; x++) {
+        let [u, v] = [x, y];
+        if (rotation === 90) [u, v] = [image.height - 1 - y, x];
+        if (rotation === 180) [u, v] = [image.width - 1 - x, image.height - 1 - y];
+        if (rotation === 270) [u, v] = [y, image.width - 1 - x];
+        if (flip) u = w - 1 - u;
+        rgba.set(pixel(image, x, y), (v * w + u) * 4);
+      }
+    }
+    return { width: w, height: h, rgba, opaque: image.opaque };
+  }
+
+  const stored: DecodedImage = (() => {
+    const image = solid(30, 17, [0, 0, 0, 255]);
+    for (let i = 0; i < image.rgba.length; i += 4)
+      image.rgba.set([(i * 7) % 251, (i * 13) % 241, (i / 4) % 256, 255], i);
+    return { ...image, opaque: true };
+  })();
+
+  it.each([
+    [0, false],
+    [0, true],
+    [90, false],
+    [90, true],
+    [180, false],
+    [180, true],
+    [270, false],
+    [270, true],
+  ] as const)('rotation %i, flip %s: the same as turning first', (rotation, flip) => {
+    const upright = turned(stored, rotation, flip);
+    const target = photoTargetSize(upright.width, upright.height, 16, 12);
+    const direct = resizeInto(upright, target.width, target.height);
+    const job = startResize(stored, target.width, target.height, { rotation, flip });
+    expect(Array.from(job.result().rgba)).toEqual(Array.from(direct.rgba));
+  });
+
+  it('puts red and blue back where the decoder stored them swapped', () => {
+    const bgr: DecodedImage = { ...solid(4, 3, [10, 20, 30, 255]), opaque: true };
+    const out = startResize(bgr, 8, 6, { rotation: 0, flip: false, bgr: true }).result();
+    expect(pixel(out, 3, 3)).toEqual([30, 20, 10, 255]);
+  });
+});

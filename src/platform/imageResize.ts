@@ -1,4 +1,4 @@
-import { BoxResampler } from './boxResampler';
+import { BoxResampler, type Turn } from './boxResampler';
 import type { DecodedImage } from './types';
 
 /** Where the picture lands inside the target frame. */
@@ -71,18 +71,21 @@ export interface ResizeJob {
 
 /**
  * Scales `image` into exactly `width` x `height`, aspect ratio kept, black bands; a picture that
- * already has that size is copied. Palette images use nearest neighbour so no colours outside the
+ * already has that size is copied. With `turn`, `image` holds the pixels as stored and the result
+ * is the upright picture. Palette images use nearest neighbour so no colours outside the
  * palette appear.
  */
-export function startResize(image: DecodedImage, width: number, height: number): ResizeJob {
+export function startResize(image: DecodedImage, width: number, height: number, turn?: Turn): ResizeJob {
   const finished = (result: () => DecodedImage): ResizeJob => ({ done: true, step: () => undefined, result });
-  if (image.width === width && image.height === height) {
+  if (turn === undefined && image.width === width && image.height === height) {
     return finished(() => ({ ...image, rgba: new Uint8ClampedArray(image.rgba) }));
   }
   const frame = blackFrame(width, height);
   if (image.width <= 0 || image.height <= 0) return finished(() => ({ width, height, rgba: frame }));
-  const place = fitInto(image.width, image.height, width, height);
-  if (image.palette === true) {
+  const sideways = turn?.rotation === 90 || turn?.rotation === 270;
+  const [uprightWidth, uprightHeight] = sideways ? [image.height, image.width] : [image.width, image.height];
+  const place = fitInto(uprightWidth, uprightHeight, width, height);
+  if (image.palette === true && turn === undefined) {
     return finished(() => {
       const scaled = nearestScale(image, place.width, place.height);
       const rowLength = place.width * 4;
@@ -92,14 +95,18 @@ export function startResize(image: DecodedImage, width: number, height: number):
       return { width, height, rgba: frame };
     });
   }
-  const resampler = new BoxResampler(image, place.width, place.height);
+  // Averaging over equal cells commutes with turning and mirroring, so the stored pixels are
+  // averaged into the turned box and only the small result is turned.
+  const resampler = sideways
+    ? new BoxResampler(image, place.height, place.width)
+    : new BoxResampler(image, place.width, place.height);
   return {
     get done() {
       return resampler.done;
     },
     step: (rows) => resampler.step(rows),
     result: () => {
-      resampler.writeInto(frame, width, place.x, place.y);
+      resampler.writeInto(frame, width, place.x, place.y, turn);
       return { width, height, rgba: frame, opaque: image.opaque };
     },
   };

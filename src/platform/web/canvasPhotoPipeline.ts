@@ -1,3 +1,4 @@
+import type { Turn } from '../boxResampler';
 import { hasColourPalette, isJpeg, photoTargetSize, startResize } from '../imageResize';
 
 type Context2d = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -79,13 +80,15 @@ export async function resizePhotoBytes(
       out.context.drawImage(bitmap, 0, 0);
     } else {
       const opaque = isJpeg(bytes);
-      const source = readPixels(bitmap);
+      const stored = opaque ? await readStoredFrame(bitmap) : undefined;
+      const source = stored ?? readPixels(bitmap);
       bitmap.close();
       if (source === undefined) return undefined;
       const job = startResize(
         { ...source, palette: hasColourPalette(bytes), opaque },
         target.width,
         target.height,
+        stored?.turn,
       );
       const pause = options.pause;
       while (!job.done) {
@@ -103,6 +106,47 @@ export async function resizePhotoBytes(
   } finally {
     bitmap.close();
     out.release();
+  }
+}
+
+interface StoredFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8ClampedArray;
+  readonly turn: Turn;
+}
+
+const ROTATIONS = [0, 90, 180, 270] as const;
+
+/**
+ * The decoded pixels as the decoder stored them (before the orientation), with the turn that makes
+ * them upright. Copying them out is several times cheaper than drawing 12 megapixels on a canvas
+ * and reading them back. Only for opaque pictures (the fourth byte is not read); undefined where
+ * WebCodecs does not report the layout or the orientation.
+ */
+async function readStoredFrame(bitmap: ImageBitmap): Promise<StoredFrame | undefined> {
+  if (typeof VideoFrame !== 'function') return undefined;
+  let frame: VideoFrame | undefined;
+  try {
+    frame = new VideoFrame(bitmap, { timestamp: 0 });
+    const { format, codedWidth: width, codedHeight: height } = frame;
+    const { rotation, flip } = frame as VideoFrame & { rotation?: unknown; flip?: unknown };
+    const turn = ROTATIONS.find((r) => r === rotation);
+    if (turn === undefined || typeof flip !== 'boolean') return undefined;
+    if (format !== 'BGRX' && format !== 'BGRA' && format !== 'RGBX' && format !== 'RGBA') return undefined;
+    const sideways = turn === 90 || turn === 270;
+    const [uprightWidth, uprightHeight] = sideways ? [height, width] : [width, height];
+    const size = width * height * 4;
+    if (uprightWidth !== bitmap.width || uprightHeight !== bitmap.height || frame.allocationSize() !== size) {
+      return undefined;
+    }
+    const rgba = new Uint8ClampedArray(size);
+    await frame.copyTo(rgba);
+    return { width, height, rgba, turn: { rotation: turn, flip, bgr: format.startsWith('BGR') } };
+  } catch {
+    return undefined;
+  } finally {
+    frame?.close();
   }
 }
 

@@ -49,17 +49,26 @@ export async function runPhotoBench(): Promise<void> {
     const exactness = await page.evaluate(() => (window.__photoBench as PhotoBench).compareWithPica());
     const cdp = await page.context().newCDPSession(page);
     const probe1 = await page.evaluate(() => (window.__photoBench as PhotoBench).cpuProbe());
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const methods: Method[] = ['app', 'floor', 'floorFull', 'pica', 'mainThread'];
-    const runs = new Map<Method, Timed[]>(methods.map((m) => [m, []]));
-    try {
-      const probe4 = await page.evaluate(() => (window.__photoBench as PhotoBench).cpuProbe());
-      for (const m of methods) await call(page, m); // warm-up: worker start, wasm compile, JIT
-      for (let i = 0; i < RUNS; i++) for (const m of methods) runs.get(m)?.push(await call(page, m));
-      report(sourceBytes, runs, exactness, probe1, probe4);
-    } finally {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const m of methods) await call(page, m); // warm-up: worker start, wasm compile, JIT
+    for (const rate of [CPU_SLOWDOWN, 1]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      try {
+        const probe = await page.evaluate(() => (window.__photoBench as PhotoBench).cpuProbe());
+        const runs = new Map<Method, Timed[]>(methods.map((m) => [m, []]));
+        for (let i = 0; i < RUNS; i++) for (const m of methods) runs.get(m)?.push(await call(page, m));
+        report(rate, sourceBytes, runs, {
+          main: probe.main / probe1.main,
+          worker: probe.worker / probe1.worker,
+        });
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
     }
+    console.log(
+      `  pica box vs exact area average, same pixels: max ${exactness.maxDiff}, mean ${exactness.meanDiff.toFixed(2)}, ` +
+        `${(exactness.over1 * 100).toFixed(1)}% of values off by more than 1`,
+    );
   } finally {
     await browser.close();
     await backend.stop();
@@ -67,21 +76,20 @@ export async function runPhotoBench(): Promise<void> {
 }
 
 function report(
+  rate: number,
   sourceBytes: number,
   runs: Map<Method, Timed[]>,
-  exactness: { maxDiff: number; meanDiff: number; over1: number },
-  probe1: { main: number; worker: number },
-  probe4: { main: number; worker: number },
+  reach: { main: number; worker: number },
 ): void {
   const med = (m: Method): number => median((runs.get(m) ?? []).map((r) => r.ms));
   const worst = (m: Method, pick: (r: Timed) => number): number => Math.max(...(runs.get(m) ?? []).map(pick));
   console.log(
     `\n== Photo resize: ${WIDTH}x${HEIGHT} JPEG (${(sourceBytes / 1e6).toFixed(1)} MB) to 640x480 q72, ` +
-      `${CPU_SLOWDOWN}x CPU slow-down, median of ${RUNS} ==`,
+      `${rate}x CPU slow-down, median of ${RUNS} ==`,
   );
+  // CDP's slow-down reaches the page's main thread only; the codec's worker runs at full speed.
   console.log(
-    `  CPU slow-down reach: main thread ${(probe4.main / probe1.main).toFixed(1)}x, ` +
-      `worker ${(probe4.worker / probe1.worker).toFixed(1)}x`,
+    `  slow-down measured: main thread ${reach.main.toFixed(1)}x, worker ${reach.worker.toFixed(1)}x`,
   );
   const rows: [Method, string][] = [
     ['app', '_resizePhotoForUpload (worker)'],
@@ -111,10 +119,6 @@ function report(
   console.log(`  vs pica: ${vsPica.toFixed(2)}x (target <= 1x) ${verdict(vsPica <= 1)}`);
   console.log(
     `  longest main-thread task: ${longest.toFixed(0)} ms (target <= 50 ms) ${verdict(longest <= 50)}`,
-  );
-  console.log(
-    `  pica box vs exact area average, same pixels: max ${exactness.maxDiff}, mean ${exactness.meanDiff.toFixed(2)}, ` +
-      `${(exactness.over1 * 100).toFixed(1)}% of values off by more than 1`,
   );
 }
 

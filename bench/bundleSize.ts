@@ -14,7 +14,8 @@ export async function measureLoginBundle(distDir: string): Promise<BundleFigures
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
   const srcs = new Set<string>();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.m?js)"/g)) if (m[1]) srcs.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) if (m[1]) srcs.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
+    if (m[1]) srcs.add(m[1]);
   const files: { file: string; gzip: number }[] = [];
   let mapCodeInLogin = false;
   for (const src of srcs) {

@@ -27,6 +27,8 @@ async function main(): Promise<void> {
     const mod = (await import(mapBench)) as { runMapBench: () => Promise<void> };
     await mod.runMapBench();
   }
+  const { runPhotoBench } = await import('./photo');
+  await runPhotoBench();
 }
 
 main().catch((e: unknown) => {

@@ -11,6 +11,9 @@ function workingFactories(order: string[]): FacilityFactories {
     write: (name) => Promise.resolve(`/tmp/${name}`),
     read: () => Promise.resolve(new Uint8Array([1])),
     displayUrl: (path) => Promise.resolve(`blob:${path}`),
+    exists: () => Promise.resolve(true),
+    openBlob: () => Promise.resolve(new Blob([new Uint8Array([1])])),
+    remove: () => Promise.resolve(),
   };
   return {
     geocoder: () => note('geocoder', { placemarksFromCoordinates: () => Promise.resolve([]) }),
@@ -43,12 +46,7 @@ function workingFactories(order: string[]): FacilityFactories {
         write: () => Promise.resolve(),
         delete: () => Promise.resolve(),
       }),
-    imageCodec: () =>
-      note('imageCodec', {
-        decodeUpright: () => Promise.resolve(undefined),
-        resizeInto: (image) => Promise.resolve(image),
-        encodeJpeg: () => Promise.resolve(new Uint8Array()),
-      }),
+    imageCodec: () => note('imageCodec', { resizeToJpeg: () => Promise.resolve(undefined) }),
     connectivity: () => note('connectivity', { currentKinds: () => Promise.resolve(['wifi']) }),
     uuid: () => note('uuid', () => 'u-1'),
     devLog: (ctx) => note('devLog', ctx.log),
@@ -96,10 +94,7 @@ describe('buildPlatform', () => {
     ['position', (p) => p.position.getCurrentPosition()],
     ['preferences', (p) => p.preferences.setString('k', 'v')],
     ['secureStore', (p) => p.secureStore.read('auth_token')],
-    [
-      'imageCodec',
-      (p) => p.imageCodec.encodeJpeg({ width: 1, height: 1, rgba: new Uint8ClampedArray(4) }, 72),
-    ],
+    ['imageCodec', (p) => p.imageCodec.resizeToJpeg(new Uint8Array(1), 640, 480, 72)],
     ['connectivity', (p) => p.connectivity.currentKinds()],
     ['uuid', (p) => p.uuid()],
   ])('the stand-in for %s fails with the registration error', async (key, use) => {

@@ -1,4 +1,5 @@
-import { fitInto, hasColourPalette, photoTargetSize, resizeInto } from './imageResize';
+import fc from 'fast-check';
+import { fitInto, hasColourPalette, photoTargetSize, resizeInto, startResize } from './imageResize';
 import type { DecodedImage } from './types';
 
 function solid(width: number, height: number, rgba: readonly number[]): DecodedImage {
@@ -162,5 +163,172 @@ describe('hasColourPalette', () => {
     ['empty', new Uint8Array(0), false],
   ])('%s', (_name, bytes, expected) => {
     expect(hasColourPalette(bytes)).toBe(expected);
+  });
+});
+
+/** Each output pixel straight from its definition: the coverage-weighted mean of the source area. */
+function referenceAverage(image: DecodedImage, width: number, height: number): number[] {
+  const out: number[] = [];
+  const rx = image.width / width;
+  const ry = image.height / height;
+  for (let oy = 0; oy < height; oy++) {
+    for (let ox = 0; ox < width; ox++) {
+      const sums = [0, 0, 0, 0];
+      for (let sy = Math.floor(oy * ry); sy < Math.min(image.height, Math.ceil((oy + 1) * ry)); sy++) {
+        const wy = Math.min((oy + 1) * ry, sy + 1) - Math.max(oy * ry, sy);
+        for (let sx = Math.floor(ox * rx); sx < Math.min(image.width, Math.ceil((ox + 1) * rx)); sx++) {
+          const w = wy * (Math.min((ox + 1) * rx, sx + 1) - Math.max(ox * rx, sx));
+          const p = pixel(image, sx, sy);
+          for (let c = 0; c < 4; c++) sums[c] = (sums[c] ?? 0) + (p[c] ?? 0) * w;
+        }
+      }
+      out.push(...sums.map((s) => s / (rx * ry)));
+    }
+  }
+  return out;
+}
+
+describe('area average against its definition', () => {
+  const opaqueImage = fc
+    .record({ width: fc.integer({ min: 1, max: 23 }), height: fc.integer({ min: 1, max: 23 }) })
+    .chain(({ width, height }) =>
+      fc.tuple(
+        fc.constant(width),
+        fc.constant(height),
+        fc.uint8Array({ minLength: width * height * 3, maxLength: width * height * 3 }),
+      ),
+    )
+    .map(([width, height, rgb]): DecodedImage => {
+      const rgba = new Uint8ClampedArray(width * height * 4);
+      for (let i = 0; i < width * height; i++) {
+        rgba.set([rgb[i * 3] ?? 0, rgb[i * 3 + 1] ?? 0, rgb[i * 3 + 2] ?? 0, 255], i * 4);
+      }
+      return { width, height, rgba };
+    });
+
+  it('matches it within rounding, shrinking and enlarging, with or without the opaque shortcut', () => {
+    fc.assert(
+      fc.property(
+        opaqueImage,
+        fc.integer({ min: 1, max: 17 }),
+        fc.integer({ min: 1, max: 17 }),
+        (image, width, height) => {
+          const place = fitInto(image.width, image.height, width, height);
+          const expected = referenceAverage(image, place.width, place.height);
+          for (const opaque of [false, true]) {
+            const out = resizeInto({ ...image, opaque }, width, height);
+            for (let y = 0; y < place.height; y++) {
+              for (let x = 0; x < place.width; x++) {
+                const got = pixel(out, place.x + x, place.y + y);
+                const i = (y * place.width + x) * 4;
+                for (let c = 0; c < 4; c++)
+                  expect(Math.abs((got[c] ?? 0) - (expected[i + c] ?? 0))).toBeLessThanOrEqual(0.5 + 1e-9);
+              }
+            }
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('gives the same pixels whether run in one go or a few rows at a time', () => {
+    const image = solid(37, 29, [0, 0, 0, 255]);
+    image.rgba.forEach((_, i) => (image.rgba[i] = i % 4 === 3 ? 255 : (i * 37) % 256));
+    const job = startResize(image, 16, 12);
+    while (!job.done) job.step(3);
+    expect(job.result().rgba).toEqual(resizeInto(image, 16, 12).rgba);
+  });
+});
+
+describe('photo frames at full size', () => {
+  /** A picture with no black pixel, so the bands are found exactly. */
+  const picture = (width: number, height: number): DecodedImage => ({
+    ...solid(width, height, [200, 150, 100, 255]),
+    opaque: true,
+  });
+
+  it.each([
+    // source, frame, first and last picture row, first and last picture column
+    [4000, 3000, 640, 480, [0, 479], [0, 639]],
+    [3000, 4000, 480, 640, [0, 639], [0, 479]],
+    [1920, 1080, 640, 480, [60, 419], [0, 639]],
+    [1000, 1000, 640, 480, [0, 479], [80, 559]],
+    [320, 240, 640, 480, [0, 479], [0, 639]],
+  ])('%ix%i fills %ix%i rows %o, columns %o; the rest is opaque black', (w, h, fw, fh, rows, cols) => {
+    const target = photoTargetSize(w, h);
+    expect(target).toEqual({ width: fw, height: fh });
+    const out = resizeInto(picture(w, h), target.width, target.height);
+    expect(pictureBox(out)).toEqual({
+      x: cols[0],
+      y: rows[0],
+      width: (cols[1] ?? 0) - (cols[0] ?? 0) + 1,
+      height: (rows[1] ?? 0) - (rows[0] ?? 0) + 1,
+    });
+    const inside = (x: number, y: number): boolean =>
+      x >= (cols[0] ?? 0) && x <= (cols[1] ?? 0) && y >= (rows[0] ?? 0) && y <= (rows[1] ?? 0);
+    for (const [x, y] of [
+      [0, 0],
+      [fw - 1, fh - 1],
+      [(cols[0] ?? 0) - 1, rows[0] ?? 0],
+      [cols[0] ?? 0, (rows[0] ?? 0) - 1],
+      [(cols[1] ?? 0) + 1, rows[1] ?? 0],
+      [cols[1] ?? 0, (rows[1] ?? 0) + 1],
+      [cols[0] ?? 0, rows[0] ?? 0],
+      [cols[1] ?? 0, rows[1] ?? 0],
+    ] as const) {
+      if (x < 0 || y < 0 || x >= fw || y >= fh) continue;
+      expect(pixel(out, x, y)).toEqual(inside(x, y) ? [200, 150, 100, 255] : [0, 0, 0, 255]);
+    }
+  });
+});
+
+describe('resizing pixels as stored, with the turn that makes them upright', () => {
+  /** The upright picture made the slow, obvious way: rotate clockwise, then mirror. */
+  function turned(image: DecodedImage, rotation: 0 | 90 | 180 | 270, flip: boolean): DecodedImage {
+    const sideways = rotation === 90 || rotation === 270;
+    const [w, h] = sideways ? [image.height, image.width] : [image.width, image.height];
+    const rgba = new Uint8ClampedArray(w * h * 4);
+    for (let y = 0; y < image.height; y++) {
+      for (let x = 0; x < image.width; x++) {
+        let [u, v] = [x, y];
+        if (rotation === 90) [u, v] = [image.height - 1 - y, x];
+        if (rotation === 180) [u, v] = [image.width - 1 - x, image.height - 1 - y];
+        if (rotation === 270) [u, v] = [y, image.width - 1 - x];
+        if (flip) u = w - 1 - u;
+        rgba.set(pixel(image, x, y), (v * w + u) * 4);
+      }
+    }
+    return { width: w, height: h, rgba, opaque: image.opaque };
+  }
+
+  const stored: DecodedImage = (() => {
+    const image = solid(30, 17, [0, 0, 0, 255]);
+    for (let i = 0; i < image.rgba.length; i += 4)
+      image.rgba.set([(i * 7) % 251, (i * 13) % 241, (i / 4) % 256, 255], i);
+    return { ...image, opaque: true };
+  })();
+
+  it.each([
+    [0, false],
+    [0, true],
+    [90, false],
+    [90, true],
+    [180, false],
+    [180, true],
+    [270, false],
+    [270, true],
+  ] as const)('rotation %i, flip %s: the same as turning first', (rotation, flip) => {
+    const upright = turned(stored, rotation, flip);
+    const target = photoTargetSize(upright.width, upright.height, 16, 12);
+    const direct = resizeInto(upright, target.width, target.height);
+    const job = startResize(stored, target.width, target.height, { rotation, flip });
+    expect(Array.from(job.result().rgba)).toEqual(Array.from(direct.rgba));
+  });
+
+  it('puts red and blue back where the decoder stored them swapped', () => {
+    const bgr: DecodedImage = { ...solid(4, 3, [10, 20, 30, 255]), opaque: true };
+    const out = startResize(bgr, 8, 6, { rotation: 0, flip: false, bgr: true }).result();
+    expect(pixel(out, 3, 3)).toEqual([30, 20, 10, 255]);
   });
 });

@@ -1,3 +1,4 @@
+import { BoxResampler, type Turn } from './boxResampler';
 import type { DecodedImage } from './types';
 
 /** Where the picture lands inside the target frame. */
@@ -8,9 +9,14 @@ export interface Placement {
   readonly height: number;
 }
 
-/** 640x480 for landscape (squares included), 480x640 for portrait. */
-export function photoTargetSize(width: number, height: number): { width: number; height: number } {
-  return width >= height ? { width: 640, height: 480 } : { width: 480, height: 640 };
+/** The frame for an upright picture: `long` x `short` for landscape (squares included), else turned. */
+export function photoTargetSize(
+  width: number,
+  height: number,
+  long = 640,
+  short = 480,
+): { width: number; height: number } {
+  return width >= height ? { width: long, height: short } : { width: short, height: long };
 }
 
 /**
@@ -36,72 +42,6 @@ export function fitInto(
   return { x: Math.floor((targetWidth - scaledWidth) / 2), y: 0, width: scaledWidth, height: targetHeight };
 }
 
-interface Tap {
-  readonly index: number;
-  readonly weight: number;
-}
-
-/** For each output cell, the source cells it covers and the share of each (shares sum to 1). */
-function boxTaps(srcSize: number, dstSize: number): Tap[][] {
-  const ratio = srcSize / dstSize;
-  const taps: Tap[][] = [];
-  for (let o = 0; o < dstSize; o++) {
-    const start = o * ratio;
-    const end = start + ratio;
-    const cell: Tap[] = [];
-    for (let s = Math.floor(start); s < end && s < srcSize; s++) {
-      const covered = Math.min(end, s + 1) - Math.max(start, s);
-      if (covered > 0) cell.push({ index: s, weight: covered / ratio });
-    }
-    taps.push(cell);
-  }
-  return taps;
-}
-
-/**
- * Area-averaged scaling (premultiplied by alpha so transparent pixels don't bleed colour).
- * Works the same way for enlarging: each output pixel averages the part of the source it covers.
- */
-function boxScale(image: DecodedImage, width: number, height: number): Float64Array {
-  const { width: sw, height: sh, rgba } = image;
-  const across = boxTaps(sw, width);
-  const down = boxTaps(sh, height);
-  // Horizontal pass: width x sh, premultiplied RGB + alpha.
-  const rows = new Float64Array(width * sh * 4);
-  for (let y = 0; y < sh; y++) {
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (const tap of across[x] ?? []) {
-        const i = (y * sw + tap.index) * 4;
-        const alpha = (rgba[i + 3] ?? 0) * tap.weight;
-        r += (rgba[i] ?? 0) * alpha;
-        g += (rgba[i + 1] ?? 0) * alpha;
-        b += (rgba[i + 2] ?? 0) * alpha;
-        a += alpha;
-      }
-      const o = (y * width + x) * 4;
-      rows[o] = r;
-      rows[o + 1] = g;
-      rows[o + 2] = b;
-      rows[o + 3] = a;
-    }
-  }
-  const out = new Float64Array(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (const tap of down[y] ?? []) {
-      const rowBase = tap.index * width * 4;
-      const outBase = y * width * 4;
-      for (let k = 0; k < width * 4; k++) {
-        out[outBase + k] = (out[outBase + k] ?? 0) + (rows[rowBase + k] ?? 0) * tap.weight;
-      }
-    }
-  }
-  return out;
-}
-
 function nearestScale(image: DecodedImage, width: number, height: number): Uint8ClampedArray {
   const { width: sw, height: sh, rgba } = image;
   const out = new Uint8ClampedArray(width * height * 4);
@@ -122,44 +62,58 @@ function blackFrame(width: number, height: number): Uint8ClampedArray {
   return frame;
 }
 
+/** A resize that can be run a few source rows at a time, so the main thread can breathe between. */
+export interface ResizeJob {
+  readonly done: boolean;
+  step(rows: number): void;
+  result(): DecodedImage;
+}
+
 /**
- * Scales `image` into exactly `width` x `height`, aspect ratio kept, black bands.
- * Palette images use nearest neighbour so no colours outside the palette appear.
+ * Scales `image` into exactly `width` x `height`, aspect ratio kept, black bands; a picture that
+ * already has that size is copied. With `turn`, `image` holds the pixels as stored and the result
+ * is the upright picture. Palette images use nearest neighbour so no colours outside the
+ * palette appear.
  */
-export function resizeInto(image: DecodedImage, width: number, height: number): DecodedImage {
-  if (image.width === width && image.height === height) {
-    return { width, height, rgba: new Uint8ClampedArray(image.rgba), palette: image.palette };
+export function startResize(image: DecodedImage, width: number, height: number, turn?: Turn): ResizeJob {
+  const finished = (result: () => DecodedImage): ResizeJob => ({ done: true, step: () => undefined, result });
+  if (turn === undefined && image.width === width && image.height === height) {
+    return finished(() => ({ ...image, rgba: new Uint8ClampedArray(image.rgba) }));
   }
   const frame = blackFrame(width, height);
-  if (image.width <= 0 || image.height <= 0) return { width, height, rgba: frame };
-  const place = fitInto(image.width, image.height, width, height);
-  const rowLength = place.width * 4;
-  if (image.palette === true) {
-    const scaled = nearestScale(image, place.width, place.height);
-    for (let y = 0; y < place.height; y++) {
-      frame.set(scaled.subarray(y * rowLength, (y + 1) * rowLength), ((place.y + y) * width + place.x) * 4);
-    }
-    return { width, height, rgba: frame };
-  }
-  const scaled = boxScale(image, place.width, place.height);
-  for (let y = 0; y < place.height; y++) {
-    for (let x = 0; x < place.width; x++) {
-      const s = (y * place.width + x) * 4;
-      const o = ((place.y + y) * width + place.x + x) * 4;
-      const a = scaled[s + 3] ?? 0;
-      if (a > 0) {
-        frame[o] = Math.round((scaled[s] ?? 0) / a);
-        frame[o + 1] = Math.round((scaled[s + 1] ?? 0) / a);
-        frame[o + 2] = Math.round((scaled[s + 2] ?? 0) / a);
-      } else {
-        frame[o] = 0;
-        frame[o + 1] = 0;
-        frame[o + 2] = 0;
+  if (image.width <= 0 || image.height <= 0) return finished(() => ({ width, height, rgba: frame }));
+  const sideways = turn?.rotation === 90 || turn?.rotation === 270;
+  const [uprightWidth, uprightHeight] = sideways ? [image.height, image.width] : [image.width, image.height];
+  const place = fitInto(uprightWidth, uprightHeight, width, height);
+  if (image.palette === true && turn === undefined) {
+    return finished(() => {
+      const scaled = nearestScale(image, place.width, place.height);
+      const rowLength = place.width * 4;
+      for (let y = 0; y < place.height; y++) {
+        frame.set(scaled.subarray(y * rowLength, (y + 1) * rowLength), ((place.y + y) * width + place.x) * 4);
       }
-      frame[o + 3] = Math.round(a);
-    }
+      return { width, height, rgba: frame };
+    });
   }
-  return { width, height, rgba: frame };
+  // Averaging over equal cells commutes with turning and mirroring, so the stored pixels are
+  // averaged into the turned box and only the small result is turned.
+  const resampler = sideways
+    ? new BoxResampler(image, place.height, place.width)
+    : new BoxResampler(image, place.width, place.height);
+  return {
+    get done() {
+      return resampler.done;
+    },
+    step: (rows) => resampler.step(rows),
+    result: () => {
+      resampler.writeInto(frame, width, place.x, place.y, turn);
+      return { width, height, rgba: frame, opaque: image.opaque };
+    },
+  };
+}
+
+export function resizeInto(image: DecodedImage, width: number, height: number): DecodedImage {
+  return startResize(image, width, height).result();
 }
 
 /** True for PNG with colour type 3 (indexed) and for GIF, whose pixels come from a palette. */
@@ -169,4 +123,9 @@ export function hasColourPalette(bytes: Uint8Array): boolean {
   return (
     bytes.length >= 4 && bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x38
   );
+}
+
+/** JPEG carries no alpha, so its pixels are known to be opaque before decoding. */
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }

@@ -20,6 +20,9 @@ const standIns: StandIns = {
     write: () => Promise.reject(error),
     read: () => Promise.reject(error),
     displayUrl: () => Promise.reject(error),
+    exists: () => Promise.reject(error),
+    openBlob: () => Promise.reject(error),
+    remove: () => Promise.reject(error),
   }),
   preferences: (error) => ({
     getBool: () => Promise.reject(error),
@@ -33,11 +36,7 @@ const standIns: StandIns = {
     write: () => Promise.reject(error),
     delete: () => Promise.reject(error),
   }),
-  imageCodec: (error) => ({
-    decodeUpright: () => Promise.reject(error),
-    resizeInto: () => Promise.reject(error),
-    encodeJpeg: () => Promise.reject(error),
-  }),
+  imageCodec: (error) => ({ resizeToJpeg: () => Promise.reject(error) }),
   connectivity: (error) => ({ currentKinds: () => Promise.reject(error) }),
   uuid: (error) => () => {
     throw error;

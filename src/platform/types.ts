@@ -59,14 +59,23 @@ export interface DecodedImage {
   readonly rgba: Uint8ClampedArray;
   /** Pixels come from a colour palette (indexed PNG, GIF): resized by nearest neighbour. */
   readonly palette?: boolean | undefined;
+  /** Every alpha is 255 (JPEG): the resize can skip alpha weighting. */
+  readonly opaque?: boolean | undefined;
 }
 
 export interface ImageCodec {
-  /** Decodes and applies the recorded orientation; undefined when the bytes are not an image. */
-  decodeUpright(bytes: Uint8Array): Promise<DecodedImage | undefined>;
-  /** Fits into width x height keeping the aspect ratio, area-averaged, black bands. */
-  resizeInto(image: DecodedImage, width: number, height: number): Promise<DecodedImage>;
-  encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array>;
+  /**
+   * Decodes, applies the recorded orientation, fits the upright picture into `width` x `height`
+   * (landscape, squares included) or `height` x `width` (portrait) with its aspect ratio kept,
+   * area-averaged, black bands, and encodes it as JPEG with `quality` (0-100).
+   * Undefined when the bytes cannot be decoded; rejects when decoded but not encodable.
+   */
+  resizeToJpeg(
+    bytes: Uint8Array,
+    width: number,
+    height: number,
+    quality: number,
+  ): Promise<Uint8Array | undefined>;
 }
 
 export interface TempFiles {
@@ -76,6 +85,11 @@ export interface TempFiles {
   read(path: string): Promise<Uint8Array>;
   /** A URL an <img> can show (object URL on the web, converted file URL on native). */
   displayUrl(path: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** The file as a Blob, streamed when sent (web: the OPFS File itself); undefined when missing. */
+  openBlob(path: string): Promise<Blob | undefined>;
+  /** Deletes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
 }
 
 /** e.g. "wifi", "cellular", "ethernet", "none". */

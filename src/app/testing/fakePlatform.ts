@@ -40,13 +40,12 @@ export function fakePlatform(
       write: unavailable('file'),
       read: unavailable('file'),
       displayUrl: unavailable('file'),
+      exists: unavailable('file'),
+      openBlob: unavailable('file'),
+      remove: unavailable('file'),
     },
     photoPicker: { pickImage: unavailable('fotocamera') },
-    imageCodec: {
-      decodeUpright: unavailable('codec'),
-      resizeInto: unavailable('codec'),
-      encodeJpeg: unavailable('codec'),
-    },
+    imageCodec: { resizeToJpeg: unavailable('codec') },
     position: {
       isLocationServiceEnabled: unavailable('posizione'),
       checkPermission: unavailable('posizione'),

@@ -1,13 +1,14 @@
 import type { FacilityFactories } from '../buildPlatform';
 import { makeUuidGenerator } from '../uuid';
 import { CanvasImageCodec } from '../web/canvasImageCodec';
+import { spawnPhotoWorker, WorkerImageCodec } from '../web/workerImageCodec';
 import { nativeBackButton, nativeConnectivity, nativeGeocoder } from './nativeFacilities';
 import { NativePhotoPicker } from './nativePhotoPicker';
 import { NativePositionService } from './nativePositionService';
 import { NativePreferencesStore, NativeSecureStore } from './nativeStores';
 import { NativeTempFiles } from './nativeTempFiles';
 
-/** The WebView decodes and encodes images like a browser, so the codec is shared with the web. */
+/** The WebView decodes and encodes images like a browser (in a worker), so the codec is shared with the web. */
 export const nativeFactories: FacilityFactories = {
   geocoder: () => nativeGeocoder,
   position: () => new NativePositionService(),
@@ -19,7 +20,7 @@ export const nativeFactories: FacilityFactories = {
   tempFiles: () => new NativeTempFiles(),
   preferences: () => new NativePreferencesStore(),
   secureStore: () => new NativeSecureStore(),
-  imageCodec: () => new CanvasImageCodec(),
+  imageCodec: () => new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec()),
   connectivity: () => nativeConnectivity,
   uuid: () => makeUuidGenerator(crypto),
   devLog: (ctx) => ctx.log,

@@ -5,6 +5,7 @@ class FakeDirectory implements OpfsDirectory {
   readonly folders = new Map<string, FakeDirectory>();
   readonly files = new Map<string, Blob>();
   failWrites = false;
+  failRemove: Error | undefined;
 
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory> {
     let folder = this.folders.get(name);
@@ -14,6 +15,12 @@ class FakeDirectory implements OpfsDirectory {
       this.folders.set(name, folder);
     }
     return Promise.resolve(folder);
+  }
+
+  removeEntry(name: string): Promise<void> {
+    if (this.failRemove !== undefined) return Promise.reject(this.failRemove);
+    if (!this.files.delete(name)) return Promise.reject(new DOMException('missing', 'NotFoundError'));
+    return Promise.resolve();
   }
 
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile> {
@@ -44,15 +51,25 @@ class FakeDirectory implements OpfsDirectory {
   }
 }
 
-function setup(): { root: FakeDirectory; files: OpfsTempFiles; revoked: string[] } {
+function setup(): {
+  root: FakeDirectory;
+  files: OpfsTempFiles;
+  revoked: string[];
+  persistCalls: () => number;
+} {
   const root = new FakeDirectory();
   const revoked: string[] = [];
   let n = 0;
-  const files = new OpfsTempFiles(() => Promise.resolve(root), {
-    create: () => `blob:test/${++n}`,
-    revoke: (url) => revoked.push(url),
-  });
-  return { root, files, revoked };
+  let persisted = 0;
+  const files = new OpfsTempFiles(
+    () => Promise.resolve(root),
+    { create: () => `blob:test/${++n}`, revoke: (url) => revoked.push(url) },
+    () => {
+      persisted++;
+      return Promise.reject(new Error('refused'));
+    },
+  );
+  return { root, files, revoked, persistCalls: () => persisted };
 }
 
 describe('OpfsTempFiles', () => {
@@ -90,5 +107,43 @@ describe('OpfsTempFiles', () => {
     await files.write('a.jpg', new Uint8Array([2]));
     expect(revoked).toEqual([url]);
     expect(await files.displayUrl(path)).not.toBe(url);
+  });
+
+  it('tells present from missing files and hands out the stored file itself', async () => {
+    const { files } = setup();
+    const path = await files.write('survey_2.jpg', new Uint8Array([4, 5]));
+    expect(await files.exists(path)).toBe(true);
+    expect(Array.from(new Uint8Array(await ((await files.openBlob(path)) as Blob).arrayBuffer()))).toEqual([
+      4, 5,
+    ]);
+    for (const missing of ['/tmp/none.jpg', 'https://host/x/attachments/3', '/data/a.jpg']) {
+      expect(await files.exists(missing)).toBe(false);
+      expect(await files.openBlob(missing)).toBeUndefined();
+    }
+  });
+
+  it('removes a file and its display URL; a missing file is no error, a failing store is', async () => {
+    const { root, files, revoked } = setup();
+    const path = await files.write('a.jpg', new Uint8Array([1]));
+    const url = await files.displayUrl(path);
+    await files.remove(path);
+    expect(await files.exists(path)).toBe(false);
+    expect(revoked).toEqual([url]);
+    await expect(files.remove(path)).resolves.toBeUndefined();
+    await files.write('b.jpg', new Uint8Array([1]));
+    const tmp = root.folders.get('tmp');
+    if (tmp) tmp.failRemove = new DOMException('locked', 'NoModificationAllowedError');
+    await expect(files.remove('/tmp/b.jpg')).rejects.toThrow('locked');
+    await expect(files.remove('/etc/passwd')).rejects.toThrow('fuori dalla cartella temporanea');
+  });
+
+  it('asks for persistent storage once, at the first write, and writes even when refused', async () => {
+    const { files, persistCalls } = setup();
+    await files.read('/tmp/x.jpg').catch(() => undefined);
+    expect(persistCalls()).toBe(0);
+    await files.write('a.jpg', new Uint8Array([1]));
+    await files.write('b.jpg', new Uint8Array([2]));
+    expect(persistCalls()).toBe(1);
+    expect(await files.exists('/tmp/b.jpg')).toBe(true);
   });
 });

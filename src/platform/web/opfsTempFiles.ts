@@ -14,6 +14,7 @@ export interface OpfsFile {
 export interface OpfsDirectory {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile>;
+  removeEntry(name: string): Promise<void>;
 }
 
 export interface ObjectUrls {
@@ -21,19 +22,29 @@ export interface ObjectUrls {
   revoke(url: string): void;
 }
 
-/** Files under "tmp" in the origin-private file system; paths read "/tmp/{name}". */
+const isNotFound = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotFoundError';
+
+/**
+ * Files under "tmp" in the origin-private file system; paths read "/tmp/{name}". Queued surveys
+ * point at these files until they are sent, so the first write asks the browser to keep the
+ * origin's storage under pressure (`persist`), once per run.
+ */
 export class OpfsTempFiles implements TempFiles {
   readonly directory = TEMP_DIRECTORY;
   private _folder: Promise<OpfsDirectory> | undefined;
   private readonly _urls = new Map<string, string>();
+  private _persistAsked = false;
 
   constructor(
     private readonly _root: () => Promise<OpfsDirectory>,
     private readonly _objectUrls: ObjectUrls,
+    private readonly _persist: () => Promise<unknown> = () => Promise.resolve(),
   ) {}
 
   async write(name: string, bytes: Uint8Array): Promise<string> {
     checkTempName(name);
+    this._askPersistence();
     const file = await (await this._tmp()).getFileHandle(name, { create: true });
     const writable = await file.createWritable();
     try {
@@ -62,15 +73,45 @@ export class OpfsTempFiles implements TempFiles {
     return url;
   }
 
-  private async _file(path: string): Promise<Blob> {
+  async exists(path: string): Promise<boolean> {
+    return (await this.openBlob(path)) !== undefined;
+  }
+
+  async openBlob(path: string): Promise<Blob | undefined> {
+    if (!path.startsWith(`${this.directory}/`)) return undefined;
     const name = tempNameOf(path);
     let handle: OpfsFile;
     try {
       handle = await (await this._tmp()).getFileHandle(name);
-    } catch {
-      throw new Error(`File non trovato: ${path}`);
+    } catch (e) {
+      if (isNotFound(e)) return undefined;
+      throw e;
     }
     return handle.getFile();
+  }
+
+  async remove(path: string): Promise<void> {
+    const name = tempNameOf(path);
+    try {
+      await (await this._tmp()).removeEntry(name);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+    this._forgetUrl(path);
+  }
+
+  private async _file(path: string): Promise<Blob> {
+    tempNameOf(path);
+    const blob = await this.openBlob(path);
+    if (blob === undefined) throw new Error(`File non trovato: ${path}`);
+    return blob;
+  }
+
+  private _askPersistence(): void {
+    if (this._persistAsked) return;
+    this._persistAsked = true;
+    // Best effort: a refusal leaves the files where they are, only less protected.
+    this._persist().catch(() => undefined);
   }
 
   private _forgetUrl(path: string): void {
@@ -97,8 +138,12 @@ export function createOpfsTempFiles(): OpfsTempFiles {
   if (storage === undefined || typeof storage.getDirectory !== 'function') {
     throw new Error('File system privato del browser non disponibile');
   }
-  return new OpfsTempFiles(() => storage.getDirectory(), {
-    create: (blob) => URL.createObjectURL(blob),
-    revoke: (url) => URL.revokeObjectURL(url),
-  });
+  return new OpfsTempFiles(
+    () => storage.getDirectory(),
+    { create: (blob) => URL.createObjectURL(blob), revoke: (url) => URL.revokeObjectURL(url) },
+    async () => {
+      if (typeof storage.persist !== 'function' || (await storage.persisted())) return true;
+      return storage.persist();
+    },
+  );
 }

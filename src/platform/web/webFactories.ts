@@ -8,6 +8,7 @@ import { WebPhotoPicker } from './webPhotoPicker';
 import { WebPositionService } from './webPositionService';
 import { WebPreferencesStore } from './webPreferencesStore';
 import { WebSecureStore } from './webSecureStore';
+import { spawnPhotoWorker, WorkerImageCodec } from './workerImageCodec';
 
 /** Each factory checks up front what it needs, so a missing browser feature shows at registration. */
 export const webFactories: FacilityFactories = {
@@ -30,7 +31,7 @@ export const webFactories: FacilityFactories = {
   },
   imageCodec: () => {
     if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap non disponibile');
-    return new CanvasImageCodec();
+    return new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec());
   },
   connectivity: () => webConnectivity(navigator),
   uuid: () => makeUuidGenerator(crypto),

@@ -1,17 +1,15 @@
 // @vitest-environment jsdom
+import { MemoryTempFiles } from '../testing/memoryTempFiles';
 import type { TempFiles } from '../types';
 import { WebPhotoPicker } from './webPhotoPicker';
 
 function recordingTempFiles(): { files: TempFiles; written: Map<string, number[]> } {
+  const files = new MemoryTempFiles();
   const written = new Map<string, number[]>();
-  const files: TempFiles = {
-    directory: '/tmp',
-    write: (name, bytes) => {
-      written.set(name, Array.from(bytes));
-      return Promise.resolve(`/tmp/${name}`);
-    },
-    read: () => Promise.reject(new Error('unused')),
-    displayUrl: () => Promise.reject(new Error('unused')),
+  const write = files.write.bind(files);
+  files.write = (name, bytes) => {
+    written.set(name, Array.from(bytes));
+    return write(name, bytes);
   };
   return { files, written };
 }

@@ -1,4 +1,5 @@
 import { FACILITY_ORDER, buildPlatform, type FacilityFactories } from './buildPlatform';
+import { processLocks } from './processLocks';
 import type { Platform, TempFiles } from './types';
 
 function workingFactories(order: string[]): FacilityFactories {
@@ -11,6 +12,9 @@ function workingFactories(order: string[]): FacilityFactories {
     write: (name) => Promise.resolve(`/tmp/${name}`),
     read: () => Promise.resolve(new Uint8Array([1])),
     displayUrl: (path) => Promise.resolve(`blob:${path}`),
+    exists: () => Promise.resolve(true),
+    openBlob: () => Promise.resolve(new Blob([])),
+    remove: () => Promise.resolve(),
   };
   return {
     geocoder: () => note('geocoder', { placemarksFromCoordinates: () => Promise.resolve([]) }),
@@ -34,6 +38,7 @@ function workingFactories(order: string[]): FacilityFactories {
         getBool: () => Promise.resolve(true),
         setBool: () => Promise.resolve(),
         getString: () => Promise.resolve('x'),
+        getStringStrict: () => Promise.resolve('x'),
         setString: () => Promise.resolve(),
         remove: () => Promise.resolve(),
       }),
@@ -50,6 +55,7 @@ function workingFactories(order: string[]): FacilityFactories {
         encodeJpeg: () => Promise.resolve(new Uint8Array()),
       }),
     connectivity: () => note('connectivity', { currentKinds: () => Promise.resolve(['wifi']) }),
+    locks: () => note('locks', processLocks()),
     uuid: () => note('uuid', () => 'u-1'),
     devLog: (ctx) => note('devLog', ctx.log),
     backButton: () => note('backButton', { onBack: () => () => undefined }),

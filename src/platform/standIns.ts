@@ -1,3 +1,4 @@
+import { processLocks } from './processLocks';
 import type { DevLog, Platform } from './types';
 
 type StandIns = { readonly [K in keyof Platform]: (error: Error, log: DevLog) => Platform[K] };
@@ -20,11 +21,15 @@ const standIns: StandIns = {
     write: () => Promise.reject(error),
     read: () => Promise.reject(error),
     displayUrl: () => Promise.reject(error),
+    exists: () => Promise.reject(error),
+    openBlob: () => Promise.reject(error),
+    remove: () => Promise.reject(error),
   }),
   preferences: (error) => ({
     getBool: () => Promise.reject(error),
     setBool: () => Promise.reject(error),
     getString: () => Promise.reject(error),
+    getStringStrict: () => Promise.reject(error),
     setString: () => Promise.reject(error),
     remove: () => Promise.reject(error),
   }),
@@ -39,6 +44,8 @@ const standIns: StandIns = {
     encodeJpeg: () => Promise.reject(error),
   }),
   connectivity: (error) => ({ currentKinds: () => Promise.reject(error) }),
+  // Without the cross-tab facility the page still needs its own operations kept apart.
+  locks: () => processLocks(),
   uuid: (error) => () => {
     throw error;
   },

@@ -5,6 +5,11 @@ export interface PreferencesStore {
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
   getString(key: string): Promise<string | undefined>;
+  /**
+   * Like getString, but a value that is there and is not a text rejects with PreferenceDecodeError
+   * instead of reading as absent, so a caller cannot replace what it could not read.
+   */
+  getStringStrict(key: string): Promise<string | undefined>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -76,11 +81,22 @@ export interface TempFiles {
   read(path: string): Promise<Uint8Array>;
   /** A URL an <img> can show (object URL on the web, converted file URL on native). */
   displayUrl(path: string): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** The file as a Blob, streamed when sent (web: the OPFS File itself); undefined when missing. */
+  openBlob(path: string): Promise<Blob | undefined>;
+  /** Deletes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
 }
 
 /** e.g. "wifi", "cellular", "ethernet", "none". */
 export interface ConnectivityMonitor {
   currentKinds(): Promise<readonly string[]>;
+}
+
+/** Named exclusive locks: across the tabs of one origin on the web, within the process on native. */
+export interface Locks {
+  /** Runs `fn` once no other holder of `name` runs; settles as `fn` does. Waiters run in order. */
+  request<T>(name: string, fn: () => Promise<T>): Promise<T>;
 }
 
 export type UuidGenerator = () => string;
@@ -103,6 +119,7 @@ export interface Platform {
   readonly position: PositionService;
   readonly geocoder: PlatformGeocoder;
   readonly connectivity: ConnectivityMonitor;
+  readonly locks: Locks;
   readonly uuid: UuidGenerator;
   readonly devLog: DevLog;
   readonly backButton: BackButton;

@@ -1,3 +1,4 @@
+import { processLocks } from '../../platform/processLocks';
 import type { BackButton, Platform } from '../../platform/types';
 import { MemoryPreferencesStore, MemorySecureStore } from '../../services/testing/memoryStores';
 
@@ -40,6 +41,9 @@ export function fakePlatform(
       write: unavailable('file'),
       read: unavailable('file'),
       displayUrl: unavailable('file'),
+      exists: unavailable('file'),
+      openBlob: unavailable('file'),
+      remove: unavailable('file'),
     },
     photoPicker: { pickImage: unavailable('fotocamera') },
     imageCodec: {
@@ -55,6 +59,7 @@ export function fakePlatform(
     },
     geocoder: { placemarksFromCoordinates: unavailable('geocoder') },
     connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
+    locks: processLocks(),
     uuid: () => '00000000-0000-4000-8000-000000000000',
   };
 }

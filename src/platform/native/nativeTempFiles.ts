@@ -31,6 +31,27 @@ export class NativeTempFiles implements TempFiles {
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
 
+  async exists(path: string): Promise<boolean> {
+    try {
+      await Filesystem.stat({ path: `tmp/${tempNameOf(path)}`, directory: Directory.Cache });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Read through the WebView's file URL, which the HTTP stack can send without a copy in a string. */
+  async openBlob(path: string): Promise<Blob | undefined> {
+    if (!(await this.exists(path))) return undefined;
+    const response = await fetch(await this.displayUrl(path));
+    return response.ok ? response.blob() : undefined;
+  }
+
+  async remove(path: string): Promise<void> {
+    if (!(await this.exists(path))) return;
+    await Filesystem.deleteFile({ path: `tmp/${tempNameOf(path)}`, directory: Directory.Cache });
+  }
+
   async displayUrl(path: string): Promise<string> {
     const { uri } = await Filesystem.getUri({ path: `tmp/${tempNameOf(path)}`, directory: Directory.Cache });
     return Capacitor.convertFileSrc(uri);

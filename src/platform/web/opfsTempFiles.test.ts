@@ -16,6 +16,11 @@ class FakeDirectory implements OpfsDirectory {
     return Promise.resolve(folder);
   }
 
+  removeEntry(name: string): Promise<void> {
+    if (!this.files.delete(name)) return Promise.reject(new DOMException('missing', 'NotFoundError'));
+    return Promise.resolve();
+  }
+
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile> {
     if (!this.files.has(name)) {
       if (options?.create !== true) return Promise.reject(new DOMException('missing', 'NotFoundError'));

@@ -14,6 +14,7 @@ export interface OpfsFile {
 export interface OpfsDirectory {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile>;
+  removeEntry(name: string): Promise<void>;
 }
 
 export interface ObjectUrls {
@@ -60,6 +61,30 @@ export class OpfsTempFiles implements TempFiles {
     const url = this._objectUrls.create(await this._file(path));
     this._urls.set(path, url);
     return url;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.openBlob(path)) !== undefined;
+  }
+
+  /** The OPFS File itself: a fetch body made of it is read from disk as it is sent. */
+  async openBlob(path: string): Promise<Blob | undefined> {
+    try {
+      return await this._file(path);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    const name = tempNameOf(path);
+    this._forgetUrl(path);
+    try {
+      await (await this._tmp()).removeEntry(name);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'NotFoundError') return;
+      throw e;
+    }
   }
 
   private async _file(path: string): Promise<Blob> {

@@ -7,6 +7,7 @@ import { historyBackButton, webConnectivity, webGeocoder } from './webFacilities
 import { WebPhotoPicker } from './webPhotoPicker';
 import { WebPositionService } from './webPositionService';
 import { WebPreferencesStore } from './webPreferencesStore';
+import { webLocks } from './webLocks';
 import { WebSecureStore } from './webSecureStore';
 
 /** Each factory checks up front what it needs, so a missing browser feature shows at registration. */
@@ -33,6 +34,7 @@ export const webFactories: FacilityFactories = {
     return new CanvasImageCodec();
   },
   connectivity: () => webConnectivity(navigator),
+  locks: () => webLocks(navigator),
   uuid: () => makeUuidGenerator(crypto),
   devLog: (ctx) => ctx.log,
   backButton: () => historyBackButton(window),

@@ -12,6 +12,9 @@ function recordingTempFiles(): { files: TempFiles; written: Map<string, number[]
     },
     read: () => Promise.reject(new Error('unused')),
     displayUrl: () => Promise.reject(new Error('unused')),
+    exists: () => Promise.reject(new Error('unused')),
+    openBlob: () => Promise.reject(new Error('unused')),
+    remove: () => Promise.reject(new Error('unused')),
   };
   return { files, written };
 }

@@ -1,4 +1,9 @@
-import { decodeBoolPreference, decodeStringPreference, encodePreference } from '../preferenceValue';
+import {
+  decodeBoolPreference,
+  decodeStringPreference,
+  decodeStringPreferenceStrict,
+  encodePreference,
+} from '../preferenceValue';
 import type { PreferencesStore } from '../types';
 
 export const PREFERENCES_PREFIX = 'quorvel_vesk.';
@@ -20,6 +25,10 @@ export class WebPreferencesStore implements PreferencesStore {
 
   getString(key: string): Promise<string | undefined> {
     return this._run(() => decodeStringPreference(this._storage.getItem(this._prefix + key)));
+  }
+
+  getStringStrict(key: string): Promise<string | undefined> {
+    return this._run(() => decodeStringPreferenceStrict(this._storage.getItem(this._prefix + key)));
   }
 
   setString(key: string, value: string): Promise<void> {

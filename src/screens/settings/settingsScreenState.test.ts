@@ -10,7 +10,12 @@ function setup(
   secure: Record<string, string> = { auth_token: 'tok' },
 ) {
   const { fetch, requests } = fakeFetch(answer);
-  const api = new DemoApi({ fetch, settings: readSettings({}), devLog: () => undefined, ...SENDING_DEPS_UNUSED });
+  const api = new DemoApi({
+    fetch,
+    settings: readSettings({}),
+    devLog: () => undefined,
+    ...SENDING_DEPS_UNUSED,
+  });
   const snacks: string[] = [];
   const rec = recordingStore(
     { remember_credentials: true, saved_user: 'demo', dark_mode: true },

@@ -57,6 +57,17 @@ export function parseFault(value: unknown): Fault {
   };
 }
 
+/**
+ * Whether a fault's route names the path: segment by segment, where a "*" segment stands for any one
+ * non-empty segment, so that one fault reaches the photo uploads of every feature.
+ */
+export function routeMatches(route: string, path: string): boolean {
+  if (route === path) return true;
+  const want = route.split('/');
+  const have = path.split('/');
+  return want.length === have.length && want.every((w, i) => w === have[i] || (w === '*' && have[i] !== ''));
+}
+
 /** Armed faults in the order they were set; each applies to its next `count` matching requests. */
 export class FaultBook {
   private _faults: Fault[] = [];
@@ -77,7 +88,7 @@ export class FaultBook {
   take(path: string, action: string | undefined, withAction: boolean): Fault | undefined {
     const i = this._faults.findIndex(
       (f) =>
-        f.route === path &&
+        routeMatches(f.route, path) &&
         (withAction ? f.action !== undefined && f.action === action : f.action === undefined),
     );
     const fault = this._faults[i];

@@ -3,7 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { HeldSurvey } from '../../server/gis/testRoutes';
 import { ROOT } from './appBuild';
+
+/** A survey feature as the stand-in holds it (GET /__test/gis/surveys). */
+export type { HeldSurvey };
 
 export interface Fault {
   route: string;
@@ -14,6 +18,20 @@ export interface Fault {
   count?: number;
   action?: string;
 }
+
+const GIS = '/Dorvane/rest/services/QuorvelNew';
+
+/** Routes of the GIS services for fault switches; a "*" segment stands for any object or attachment id. */
+export const GIS_ROUTES = {
+  featureQuery: `${GIS}/ControlliEventi/FeatureServer/0/query`,
+  addFeatures: `${GIS}/ControlliEventi/FeatureServer/0/addFeatures`,
+  updateFeatures: `${GIS}/ControlliEventi/FeatureServer/0/updateFeatures`,
+  addAttachment: `${GIS}/Controlli/FeatureServer/0/*/addAttachment`,
+  deleteAttachments: `${GIS}/Controlli/FeatureServer/0/*/deleteAttachments`,
+  attachmentList: `${GIS}/Controlli/FeatureServer/0/*/attachments`,
+  attachment: `${GIS}/Controlli/FeatureServer/0/*/attachments/*`,
+  zoneQuery: `${GIS}/ActiveZones/MapServer/1/query`,
+} as const;
 
 export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -101,5 +119,15 @@ export class Backend {
 
   clearFaults(): Promise<void> {
     return this.post('/__test/faults/clear');
+  }
+
+  /** The surveys the stand-in holds, with their photos; all, or those of the ids, or from an id on. */
+  async gisSurveys(filter: { objectIds?: readonly number[]; fromObjectId?: number } = {}): Promise<HeldSurvey[]> {
+    const query = new URLSearchParams();
+    if (filter.objectIds !== undefined) query.set('objectIds', filter.objectIds.join(','));
+    if (filter.fromObjectId !== undefined) query.set('fromObjectId', String(filter.fromObjectId));
+    const res = await fetch(`${this.origin}/__test/gis/surveys?${query.toString()}`);
+    if (!res.ok) throw new Error(`/__test/gis/surveys answered ${res.status}: ${await res.text()}`);
+    return ((await res.json()) as { surveys: HeldSurvey[] }).surveys;
   }
 }

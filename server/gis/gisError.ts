@@ -5,7 +5,10 @@ export interface GisErrorBody {
 
 export class GisRequestError extends Error {
   override name = 'GisRequestError';
-  constructor(readonly details: readonly string[]) {
+  constructor(
+    readonly details: readonly string[],
+    readonly code = 400,
+  ) {
     super(details.join(' '));
   }
 }

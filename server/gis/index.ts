@@ -1,10 +1,13 @@
 import type { ServerModule } from '../context';
+import { registerAttachmentRoutes } from './attachments/routes';
+import { registerEditRoutes } from './edit/routes';
 import { registerExportRoutes } from './export/routes';
 import { registerQueryRoutes } from './query/routes';
 import { seedGis } from './seed';
 import { isGisEmpty, migrateGis, wipeGis } from './store';
+import { registerGisTestRoutes } from './testRoutes';
 
-/** The GIS REST services: survey features, zones, and the map exports of the overlays. */
+/** The GIS REST services: survey features, their edits and photos, zones, and the map exports. */
 export const gisModule: ServerModule = {
   name: 'gis',
   migrate: migrateGis,
@@ -12,8 +15,11 @@ export const gisModule: ServerModule = {
   seed(db) {
     if (isGisEmpty(db)) seedGis(db);
   },
-  register(app, ctx) {
+  async register(app, ctx) {
     registerQueryRoutes(app, ctx);
+    registerEditRoutes(app, ctx);
+    await registerAttachmentRoutes(app, ctx);
     registerExportRoutes(app, ctx);
+    if (ctx.testMode) registerGisTestRoutes(app, ctx.db);
   },
 };

@@ -22,6 +22,7 @@ export function migrateGis(db: Database.Database): void {
       content_type TEXT NOT NULL,
       data BLOB NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS gis_attachment_co_id ON gis_attachment (co_id);
     CREATE TABLE IF NOT EXISTS gis_layer_feature (
       layer TEXT NOT NULL,
       oid INTEGER NOT NULL,
@@ -71,6 +72,39 @@ export function insertLayerFeature(
     oid,
     JSON.stringify({ ...attributes, [layer.objectIdField]: oid }),
     JSON.stringify(geometry),
+  );
+}
+
+export interface StoredSurvey extends StoredFeature {
+  readonly objectId: number;
+}
+
+export function getSurvey(db: Database.Database, objectId: number): StoredSurvey | undefined {
+  const row = db
+    .prepare<[number], { attributes: string; geometry: string }>(
+      'SELECT attributes, geometry FROM gis_survey WHERE co_id = ?',
+    )
+    .get(objectId);
+  if (row === undefined) return undefined;
+  return {
+    objectId,
+    attributes: { co_id: objectId, ...(JSON.parse(row.attributes) as Attributes) },
+    geometry: JSON.parse(row.geometry) as Geometry,
+  };
+}
+
+/** Replaces a survey's stored attributes and geometry; the object id never changes. */
+export function replaceSurvey(
+  db: Database.Database,
+  objectId: number,
+  attributes: Attributes,
+  geometry: Geometry,
+): void {
+  const { co_id: _ignored, ...rest } = attributes;
+  db.prepare('UPDATE gis_survey SET attributes = ?, geometry = ? WHERE co_id = ?').run(
+    JSON.stringify(rest),
+    JSON.stringify(geometry),
+    objectId,
   );
 }
 

@@ -10,6 +10,9 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { SurveyCard } from '../../widgets/SurveyCard';
 import { _PendingScreenState, surveySubtitle } from './pendingScreenState';
 
+/** Room the floating "Invia al server" takes above the tab bar: snack bars go above it. */
+export const PENDING_ACTION_INSET = 80;
+
 /** The "Da inviare" tab. `active` is true while its tab is the selected one. */
 export function PendingScreen({ active }: { readonly active: boolean }): ReactNode {
   const scope = useAppScope();

@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     const mod = (await import(mapBench)) as { runMapBench: () => Promise<void> };
     await mod.runMapBench();
   }
+  const { runQueueBench } = await import('./queue');
+  await runQueueBench();
 }
 
 main().catch((e: unknown) => {

@@ -29,6 +29,8 @@ async function main(): Promise<void> {
   }
   const { runPhotoBench } = await import('./photo');
   await runPhotoBench();
+  const { runQueueBench } = await import('./queue');
+  await runQueueBench();
 }
 
 main().catch((e: unknown) => {

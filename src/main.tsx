@@ -29,8 +29,16 @@ function start(): void {
     throw e;
   }
   const platform = registerPlatform(devLog);
-  const api = new DemoApi({ fetch: globalThis.fetch.bind(globalThis), settings, devLog });
-  const services: Services = { platform, api, settings, clock: () => new Date() };
+  const clock = (): Date => new Date();
+  const api = new DemoApi({
+    fetch: globalThis.fetch.bind(globalThis),
+    settings,
+    devLog,
+    clock,
+    connectivity: platform.connectivity,
+    photoFiles: platform.tempFiles,
+  });
+  const services: Services = { platform, api, settings, clock };
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(

@@ -4,7 +4,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { InspectionListScreen } from '../screens/campaigns/InspectionListScreen';
-import { PendingScreen } from '../screens/pending/PendingScreen';
+import { PENDING_ACTION_INSET, PendingScreen } from '../screens/pending/PendingScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { useNavigator } from './navigation';
 import { useSnackbarInset } from './snackbars';
@@ -27,7 +27,8 @@ const DEFAULT_TABS: HomeTabs = {
 export function HomeShell({ tabs = DEFAULT_TABS }: { readonly tabs?: HomeTabs }): ReactNode {
   const [_index, setIndex] = useState(0);
   const navigator = useNavigator();
-  useSnackbarInset(navigator.depth === 0 ? BAR_HEIGHT : 0);
+  // On "Da inviare" snack bars sit above its floating button, which stays reachable.
+  useSnackbarInset(navigator.depth === 0 ? BAR_HEIGHT + (_index === 1 ? PENDING_ACTION_INSET : 0) : 0);
   const tab = (i: number, content: ReactNode): ReactNode => (
     <Box
       role="tabpanel"

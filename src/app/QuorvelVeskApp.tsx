@@ -31,7 +31,7 @@ export function QuorvelVeskApp(): ReactNode {
   const [state] = useState(
     () =>
       new _QuorvelVeskAppState(
-        () => Promise.resolve(new LocalStore(platform.preferences, platform.secureStore)),
+        () => Promise.resolve(new LocalStore(platform.preferences, platform.secureStore, platform.locks)),
         (line) => platform.devLog('quorvel_vesk', line),
       ),
   );

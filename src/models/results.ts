@@ -23,6 +23,14 @@ export function loginFailure(message: string, extra: Partial<LoginResult> = {}):
   return { success: false, token: undefined, message, code: undefined, mustChangePassword: false, ...extra };
 }
 
+/** Outcome of sending one survey as a feature edit with its attachments. */
+export interface SurveySendResult extends ApiResult {
+  /** Set when the feature exists on the server (added or updated), also when a later step failed. */
+  readonly objectId?: number | undefined;
+  /** Local photo path -> attachment URL of the photos that reached the server in this attempt. */
+  readonly uploaded?: ReadonlyMap<string, string> | undefined;
+}
+
 /** Outcome of a queue flush: `sent` plus `remaining.length` is the number of surveys given. */
 export interface PendingFlushResult {
   readonly sent: number;

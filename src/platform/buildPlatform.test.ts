@@ -1,4 +1,5 @@
 import { FACILITY_ORDER, buildPlatform, type FacilityFactories } from './buildPlatform';
+import { processLocks } from './processLocks';
 import type { Platform, TempFiles } from './types';
 
 function workingFactories(order: string[]): FacilityFactories {
@@ -37,6 +38,7 @@ function workingFactories(order: string[]): FacilityFactories {
         getBool: () => Promise.resolve(true),
         setBool: () => Promise.resolve(),
         getString: () => Promise.resolve('x'),
+        getStringStrict: () => Promise.resolve('x'),
         setString: () => Promise.resolve(),
         remove: () => Promise.resolve(),
       }),
@@ -48,6 +50,7 @@ function workingFactories(order: string[]): FacilityFactories {
       }),
     imageCodec: () => note('imageCodec', { resizeToJpeg: () => Promise.resolve(undefined) }),
     connectivity: () => note('connectivity', { currentKinds: () => Promise.resolve(['wifi']) }),
+    locks: () => note('locks', processLocks()),
     uuid: () => note('uuid', () => 'u-1'),
     devLog: (ctx) => note('devLog', ctx.log),
     backButton: () => note('backButton', { onBack: () => () => undefined }),

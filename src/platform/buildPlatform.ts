@@ -19,6 +19,7 @@ export const FACILITY_ORDER = [
   'secureStore',
   'imageCodec',
   'connectivity',
+  'locks',
   'uuid',
   'devLog',
   'backButton',

@@ -20,6 +20,18 @@ export function decodeBoolPreference(raw: string | null | undefined): boolean | 
   return typeof v === 'boolean' ? v : undefined;
 }
 
+export class PreferenceDecodeError extends Error {
+  override name = 'PreferenceDecodeError';
+}
+
+/** Undefined only when nothing is stored; any stored value that is not a text throws. */
+export function decodeStringPreferenceStrict(raw: string | null | undefined): string | undefined {
+  if (raw === null || raw === undefined) return undefined;
+  const v = decode(raw);
+  if (typeof v !== 'string') throw new PreferenceDecodeError('valore salvato non leggibile come testo');
+  return v;
+}
+
 export function decodeStringPreference(raw: string | null | undefined): string | undefined {
   const v = decode(raw);
   return typeof v === 'string' ? v : undefined;

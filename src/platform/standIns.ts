@@ -1,3 +1,4 @@
+import { processLocks } from './processLocks';
 import type { DevLog, Platform } from './types';
 
 type StandIns = { readonly [K in keyof Platform]: (error: Error, log: DevLog) => Platform[K] };
@@ -28,6 +29,7 @@ const standIns: StandIns = {
     getBool: () => Promise.reject(error),
     setBool: () => Promise.reject(error),
     getString: () => Promise.reject(error),
+    getStringStrict: () => Promise.reject(error),
     setString: () => Promise.reject(error),
     remove: () => Promise.reject(error),
   }),
@@ -38,6 +40,8 @@ const standIns: StandIns = {
   }),
   imageCodec: (error) => ({ resizeToJpeg: () => Promise.reject(error) }),
   connectivity: (error) => ({ currentKinds: () => Promise.reject(error) }),
+  // Without the cross-tab facility the page still needs its own operations kept apart.
+  locks: () => processLocks(),
   uuid: (error) => () => {
     throw error;
   },

@@ -5,6 +5,11 @@ export interface PreferencesStore {
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
   getString(key: string): Promise<string | undefined>;
+  /**
+   * Like getString, but a value that is there and is not a text rejects with PreferenceDecodeError
+   * instead of reading as absent, so a caller cannot replace what it could not read.
+   */
+  getStringStrict(key: string): Promise<string | undefined>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -97,6 +102,12 @@ export interface ConnectivityMonitor {
   currentKinds(): Promise<readonly string[]>;
 }
 
+/** Named exclusive locks: across the tabs of one origin on the web, within the process on native. */
+export interface Locks {
+  /** Runs `fn` once no other holder of `name` runs; settles as `fn` does. Waiters run in order. */
+  request<T>(name: string, fn: () => Promise<T>): Promise<T>;
+}
+
 export type UuidGenerator = () => string;
 
 export type DevLog = (name: string, line: string) => void;
@@ -117,6 +128,7 @@ export interface Platform {
   readonly position: PositionService;
   readonly geocoder: PlatformGeocoder;
   readonly connectivity: ConnectivityMonitor;
+  readonly locks: Locks;
   readonly uuid: UuidGenerator;
   readonly devLog: DevLog;
   readonly backButton: BackButton;

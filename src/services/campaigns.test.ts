@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../config';
 import { completionPercent } from '../models/inspection';
+import { SENDING_DEPS_UNUSED } from './testing/apiDeps';
 import { DemoApi } from './demoApi';
 import { fakeFetch, jsonResponse, type FakeAnswer } from './testing/fakeFetch';
 
@@ -9,7 +10,11 @@ const settings = readSettings({});
 function api(answer: () => FakeAnswer) {
   const { fetch, requests } = fakeFetch(answer);
   const log: string[] = [];
-  return { demo: new DemoApi({ fetch, settings, devLog: (n, l) => log.push(`${n}|${l}`) }), requests, log };
+  return {
+    demo: new DemoApi({ fetch, settings, devLog: (n, l) => log.push(`${n}|${l}`), ...SENDING_DEPS_UNUSED }),
+    requests,
+    log,
+  };
 }
 
 afterEach(() => {

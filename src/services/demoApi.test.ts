@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../config';
 import { DemoApi } from './demoApi';
+import { SENDING_DEPS_UNUSED } from './testing/apiDeps';
 import { fakeFetch, jsonResponse, type FakeAnswer, type SeenRequest } from './testing/fakeFetch';
 
 const settings = readSettings({ VITE_CAMPAIGN_BASE_URL: 'https://campagne.example' });
@@ -8,7 +9,12 @@ const settings = readSettings({ VITE_CAMPAIGN_BASE_URL: 'https://campagne.exampl
 function api(respond: (req: SeenRequest) => FakeAnswer) {
   const { fetch, requests } = fakeFetch(respond);
   const log: string[] = [];
-  const demo = new DemoApi({ fetch, settings, devLog: (name, line) => log.push(`${name}|${line}`) });
+  const demo = new DemoApi({
+    fetch,
+    settings,
+    devLog: (name, line) => log.push(`${name}|${line}`),
+    ...SENDING_DEPS_UNUSED,
+  });
   return { demo, requests, log };
 }
 

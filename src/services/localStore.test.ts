@@ -4,6 +4,8 @@ import { LocalStore, QueueDecodeError } from './localStore';
 import { MemoryPreferencesStore, MemorySecureStore, type StoreLatency } from './testing/memoryStores';
 import { sampleSurvey } from '../models/testing/sampleSurvey';
 import { LocalDateTime } from '../models/localDateTime';
+import { processLocks } from '../platform/processLocks';
+import { WebPreferencesStore } from '../platform/web/webPreferencesStore';
 
 function setup(prefsInit: Record<string, boolean | string> = {}, secureInit: Record<string, string> = {}) {
   const prefs = new MemoryPreferencesStore(prefsInit);
@@ -139,7 +141,7 @@ describe('LocalStore queue', () => {
     await expect(store.loadPending()).rejects.toBeInstanceOf(QueueDecodeError);
     await expect(store.upsertPending(c)).rejects.toBeInstanceOf(QueueDecodeError);
     await expect(store.removePendingById('a')).rejects.toBeInstanceOf(QueueDecodeError);
-    await expect(store.withPendingQueue(() => Promise.resolve({ save: [], result: 1 }))).rejects.toThrow();
+    await expect(store.updatePending(() => ({ save: [], result: 1 }))).rejects.toThrow();
     expect(prefs.values.get('pending_surveys')).toBe(text);
     expect(prefs.writes).toEqual([]);
   });
@@ -161,12 +163,12 @@ describe('LocalStore queue', () => {
     expect(ids(await store.loadPending())).toEqual(['b']);
   });
 
-  it('withPendingQueue holds off other queue operations until its write is done', async () => {
+  it('updatePending holds off other queue operations until its write is done', async () => {
     const { store } = setup();
     await store.savePending([a, b]);
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
-    const flush = store.withPendingQueue(async (queue) => {
+    const flush = store.updatePending(async (queue) => {
       await gate; // e.g. the network round trips of a flush
       return { save: queue.filter((s) => s.id !== 'a'), result: queue.length };
     });
@@ -206,6 +208,110 @@ describe('LocalStore queue', () => {
             else model = [id];
           }
           expect(ids(await sched.waitFor(store.loadPending()))).toEqual(model);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
+describe('LocalStore queue over the web preferences layer', () => {
+  class MapStorage {
+    readonly items = new Map<string, string>();
+    getItem(key: string): string | null {
+      return this.items.get(key) ?? null;
+    }
+    setItem(key: string, value: string): void {
+      this.items.set(key, value);
+    }
+    removeItem(key: string): void {
+      this.items.delete(key);
+    }
+  }
+  const KEY = 'quorvel_vesk.pending_surveys';
+
+  it.each([
+    ['a raw text that is not a JSON string', '[{"id":"a"}]'],
+    ['a JSON string of a broken queue', JSON.stringify('[{"id":')],
+    ['a stored boolean', 'true'],
+    ['garbage', '\u0000%%'],
+  ])('%s is never replaced: every queue operation fails and the text stays', async (_name, raw) => {
+    const storage = new MapStorage();
+    storage.items.set(KEY, raw);
+    const store = new LocalStore(new WebPreferencesStore(storage), new MemorySecureStore());
+    await expect(store.loadPending()).rejects.toBeInstanceOf(QueueDecodeError);
+    await expect(store.upsertPending(sampleSurvey({ id: 'n' }))).rejects.toBeInstanceOf(QueueDecodeError);
+    await expect(store.removePendingById('n')).rejects.toBeInstanceOf(QueueDecodeError);
+    await expect(store.updatePending(() => ({ save: [], result: 0 }))).rejects.toThrow(/illeggibile/);
+    expect(storage.items.get(KEY)).toBe(raw);
+  });
+
+  it('two stores over one storage (two tabs) lose nothing when they share the lock', async () => {
+    // A long read-modify-write in one tab, an upsert in the other in the middle of it.
+    const run = async (shared: boolean) => {
+      const storage = new MapStorage();
+      const locks = processLocks();
+      const tabA = new LocalStore(new WebPreferencesStore(storage), new MemorySecureStore(), locks);
+      const tabB = new LocalStore(
+        new WebPreferencesStore(storage),
+        new MemorySecureStore(),
+        shared ? locks : processLocks(),
+      );
+      await tabA.savePending([sampleSurvey({ id: 'a' })]);
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((r) => (release = r));
+      const long = tabA.updatePending(async (queue) => {
+        await gate;
+        return { save: queue.filter((s) => s.id !== 'a'), result: undefined };
+      });
+      const upsert = tabB.upsertPending(sampleSurvey({ id: 'b' }));
+      await new Promise((r) => setTimeout(r, 0));
+      release();
+      await Promise.all([long, upsert]);
+      return ids(await tabA.loadPending());
+    };
+    expect(await run(true)).toEqual(['b']);
+    expect(await run(false)).toEqual([]); // what separate page-local locks lose
+  });
+
+  it('a property over two stores sharing one storage and one lock: the result of some one-at-a-time order', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(
+          fc.tuple(fc.boolean(), fc.constantFrom('upsert', 'remove'), fc.constantFrom('p', 'q', 'r')),
+          {
+            minLength: 2,
+            maxLength: 8,
+          },
+        ),
+        async (sched, ops) => {
+          const storage = new MapStorage();
+          const locks = processLocks();
+          const tabs = [0, 1].map(
+            () => new LocalStore(new WebPreferencesStore(storage), new MemorySecureStore(), locks),
+          );
+          const started: (readonly [string, string])[] = [];
+          const calls = ops.map(([second, op, id]) =>
+            sched.schedule(Promise.resolve(), `start ${op} ${id}`).then(async () => {
+              const tab = tabs[second ? 1 : 0];
+              if (tab === undefined) return;
+              started.push([op, id]);
+              // A pause inside the locked section lets the other tab try to come in between.
+              await tab.updatePending(async (queue) => {
+                await sched.schedule(Promise.resolve(), `inside ${op} ${id}`);
+                const rest = queue.filter((s) => s.id !== id);
+                return { save: op === 'upsert' ? [sampleSurvey({ id }), ...rest] : rest, result: undefined };
+              });
+            }),
+          );
+          await sched.waitFor(Promise.all(calls));
+          let model: string[] = [];
+          for (const [op, id] of started) {
+            const rest = model.filter((x) => x !== id);
+            model = op === 'upsert' ? [id, ...rest] : rest;
+          }
+          expect(ids(await sched.waitFor(tabs[0]?.loadPending() ?? Promise.resolve([])))).toEqual(model);
         },
       ),
       { numRuns: 100 },

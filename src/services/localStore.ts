@@ -1,5 +1,10 @@
-import type { PreferencesStore, SecureStore } from '../platform/types';
+import { PreferenceDecodeError } from '../platform/preferenceValue';
+import { processLocks } from '../platform/processLocks';
+import type { Locks, PreferencesStore, SecureStore } from '../platform/types';
 import { Survey } from '../models/survey';
+
+/** The name of the lock around every read-modify-write of the stored queue. */
+export const QUEUE_LOCK = 'quorvel_vesk.pending_surveys';
 
 const KEY = {
   loggedIn: 'logged_in',
@@ -27,15 +32,53 @@ export interface PendingQueueChange<T> {
   readonly result: T;
 }
 
+function decodeQueue(text: string): Survey[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    throw new QueueDecodeError(
+      `Coda "Da inviare" illeggibile: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+  if (!Array.isArray(value)) throw new QueueDecodeError('Coda "Da inviare" illeggibile: non è una lista.');
+  return value.map((item: unknown, i) => {
+    try {
+      return Survey.fromJson(item);
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      throw new QueueDecodeError(`Coda "Da inviare" illeggibile, elemento ${i + 1}: ${why}`);
+    }
+  });
+}
+
+// A survey never changes, so its JSON text is made once however often the queue is written.
+const jsonTexts = new WeakMap<Survey, string>();
+
+function jsonTextOf(s: Survey): string {
+  let text = jsonTexts.get(s);
+  if (text === undefined) {
+    if (!Number.isFinite(s.point.lat) || !Number.isFinite(s.point.lng)) {
+      throw new QueueEncodeError(`Rilevazione ${s.id}: coordinate non valide, coda non salvata.`);
+    }
+    text = s.toJsonText();
+    jsonTexts.set(s, text);
+  }
+  return text;
+}
+
 /** Typed layer over the preferences store and the secure credential store. */
 export class LocalStore {
-  // Every queue operation runs after the previous one has finished: a read-modify-write of one caller
-  // can never be overwritten by another's.
-  private _queueTail: Promise<unknown> = Promise.resolve();
+  private _lastQueue: { readonly text: string; readonly surveys: readonly Survey[] } | undefined;
 
+  /**
+   * `locks` keeps queue operations apart: every one runs after the previous one has finished, in
+   * this page and (with the web's locks) in every other tab of the app.
+   */
   constructor(
     private readonly prefs: PreferencesStore,
     private readonly secure: SecureStore,
+    private readonly locks: Locks = processLocks(),
   ) {}
 
   saveLoggedIn(value: boolean): Promise<void> {
@@ -91,77 +134,66 @@ export class LocalStore {
 
   /** A new list the caller owns. Throws QueueDecodeError when the stored text cannot be read. */
   loadPending(): Promise<Survey[]> {
-    return this._serialised(() => this._readQueue());
+    return this._locked(() => this._readQueue());
   }
 
   savePending(surveys: readonly Survey[]): Promise<void> {
-    return this._serialised(() => this._writeQueue(surveys));
+    return this._locked(() => this._writeQueue(surveys));
   }
 
   /** Puts the survey at the front, replacing any entry with its id. */
   upsertPending(survey: Survey): Promise<void> {
-    return this.withPendingQueue(async (queue) => {
-      const rest = queue.filter((s) => s.id !== survey.id);
-      return Promise.resolve({ save: [survey, ...rest], result: undefined });
-    });
+    return this.updatePending((queue) => ({
+      save: [survey, ...queue.filter((s) => s.id !== survey.id)],
+      result: undefined,
+    }));
   }
 
   /** Writes the queue back even when the id was not there. */
   removePendingById(id: string): Promise<void> {
-    return this.withPendingQueue((queue) =>
-      Promise.resolve({ save: queue.filter((s) => s.id !== id), result: undefined }),
-    );
+    return this.updatePending((queue) => ({ save: queue.filter((s) => s.id !== id), result: undefined }));
   }
 
   /**
-   * One whole read-modify-write of the queue, with no other queue operation in between (e.g. a flush
-   * that sends the queue and stores what remains). `fn` must not call this store's queue operations:
+   * One whole read-modify-write of the stored queue under the queue lock, which also holds off the
+   * other tabs of the app: no write of another caller comes between the read and the write. A queue
+   * that cannot be read fails before `fn` runs. `fn` must not call this store's queue operations:
    * they would wait for `fn` itself.
    */
-  withPendingQueue<T>(fn: (queue: Survey[]) => Promise<PendingQueueChange<T>>): Promise<T> {
-    return this._serialised(async () => {
+  updatePending<T>(
+    fn: (queue: Survey[]) => PendingQueueChange<T> | Promise<PendingQueueChange<T>>,
+  ): Promise<T> {
+    return this._locked(async () => {
       const change = await fn(await this._readQueue());
       if (change.save !== undefined) await this._writeQueue(change.save);
       return change.result;
     });
   }
 
-  private _serialised<T>(op: () => Promise<T>): Promise<T> {
-    const run = this._queueTail.then(op);
-    this._queueTail = run.catch(() => undefined);
-    return run;
+  private _locked<T>(op: () => Promise<T>): Promise<T> {
+    return this.locks.request(QUEUE_LOCK, op);
   }
 
   private async _readQueue(): Promise<Survey[]> {
-    const text = await this.prefs.getString(KEY.pending);
-    if (text === undefined || text === '') return [];
-    let value: unknown;
+    let text: string | undefined;
     try {
-      value = JSON.parse(text);
+      text = await this.prefs.getStringStrict(KEY.pending);
     } catch (e) {
-      throw new QueueDecodeError(
-        `Coda "Da inviare" illeggibile: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      if (!(e instanceof PreferenceDecodeError)) throw e;
+      throw new QueueDecodeError(`Coda "Da inviare" illeggibile: ${e.message}.`);
     }
-    if (!Array.isArray(value)) throw new QueueDecodeError('Coda "Da inviare" illeggibile: non è una lista.');
-    return value.map((item: unknown, i) => {
-      try {
-        return Survey.fromJson(item);
-      } catch (e) {
-        const why = e instanceof Error ? e.message : String(e);
-        throw new QueueDecodeError(`Coda "Da inviare" illeggibile, elemento ${i + 1}: ${why}`);
-      }
-    });
+    if (text === undefined || text === '') return [];
+    // Surveys are immutable, so the list decoded from the very same text can be handed out again.
+    if (this._lastQueue?.text === text) return [...this._lastQueue.surveys];
+    const surveys = decodeQueue(text);
+    this._lastQueue = { text, surveys };
+    return [...surveys];
   }
 
   private async _writeQueue(surveys: readonly Survey[]): Promise<void> {
-    const items = surveys.map((s) => {
-      if (!Number.isFinite(s.point.lat) || !Number.isFinite(s.point.lng)) {
-        throw new QueueEncodeError(`Rilevazione ${s.id}: coordinate non valide, coda non salvata.`);
-      }
-      return s.toJsonText();
-    });
-    await this.prefs.setString(KEY.pending, `[${items.join(',')}]`);
+    const text = `[${surveys.map(jsonTextOf).join(',')}]`;
+    await this.prefs.setString(KEY.pending, text);
+    this._lastQueue = { text, surveys: [...surveys] };
   }
 
   /** Secure entry, moving a legacy preferences copy into the secure store on first read. */

@@ -2,12 +2,14 @@
 
 export type HttpFetch = typeof fetch;
 
-/** Milliseconds. Requests without an entry here (uploads, export images) have no time-out. */
+/** Milliseconds. Requests without an entry here (export images) have no time-out. */
 export const TIMEOUTS = Object.freeze({
   campaign: 12_000,
   addFeatures: 15_000,
   updateFeatures: 15_000,
   deleteAttachments: 12_000,
+  // A stalled upload must not hold a save for ever.
+  attachmentUpload: 60_000,
   featureQuery: 12_000,
   zoneOutlines: 10_000,
   attachmentListing: 10_000,

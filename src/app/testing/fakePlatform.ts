@@ -1,3 +1,4 @@
+import { processLocks } from '../../platform/processLocks';
 import type { BackButton, Platform } from '../../platform/types';
 import { MemoryPreferencesStore, MemorySecureStore } from '../../services/testing/memoryStores';
 
@@ -54,6 +55,7 @@ export function fakePlatform(
     },
     geocoder: { placemarksFromCoordinates: unavailable('geocoder') },
     connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
+    locks: processLocks(),
     uuid: () => '00000000-0000-4000-8000-000000000000',
   };
 }

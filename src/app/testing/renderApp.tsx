@@ -30,8 +30,16 @@ export function makeServices(
 ): { services: Services; requests: SeenRequest[] } {
   const { fetch, requests } = fakeFetch(respond);
   const settings = readSettings({});
-  const api = new DemoApi({ fetch, settings, devLog: platform.devLog });
-  return { services: { platform, api, settings, clock: () => new Date(2024, 4, 6, 7, 8, 9) }, requests };
+  const clock = (): Date => new Date(2024, 4, 6, 7, 8, 9);
+  const api = new DemoApi({
+    fetch,
+    settings,
+    devLog: platform.devLog,
+    clock,
+    connectivity: platform.connectivity,
+    photoFiles: platform.tempFiles,
+  });
+  return { services: { platform, api, settings, clock }, requests };
 }
 
 /** The whole app over a fake platform and a fake campaign service. */

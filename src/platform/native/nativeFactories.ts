@@ -1,4 +1,5 @@
 import type { FacilityFactories } from '../buildPlatform';
+import { processLocks } from '../processLocks';
 import { makeUuidGenerator } from '../uuid';
 import { CanvasImageCodec } from '../web/canvasImageCodec';
 import { spawnPhotoWorker, WorkerImageCodec } from '../web/workerImageCodec';
@@ -22,6 +23,7 @@ export const nativeFactories: FacilityFactories = {
   secureStore: () => new NativeSecureStore(),
   imageCodec: () => new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec()),
   connectivity: () => nativeConnectivity,
+  locks: () => processLocks(),
   uuid: () => makeUuidGenerator(crypto),
   devLog: (ctx) => ctx.log,
   backButton: () => nativeBackButton,

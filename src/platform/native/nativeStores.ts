@@ -1,6 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { decodeBoolPreference, decodeStringPreference, encodePreference } from '../preferenceValue';
+import {
+  decodeBoolPreference,
+  decodeStringPreference,
+  decodeStringPreferenceStrict,
+  encodePreference,
+} from '../preferenceValue';
 import type { PreferencesStore, SecureStore } from '../types';
 
 /** The plugin keeps texts only; values carry their kind the same way as on the web. */
@@ -13,6 +18,9 @@ export class NativePreferencesStore implements PreferencesStore {
   }
   async getString(key: string): Promise<string | undefined> {
     return decodeStringPreference((await Preferences.get({ key })).value);
+  }
+  async getStringStrict(key: string): Promise<string | undefined> {
+    return decodeStringPreferenceStrict((await Preferences.get({ key })).value);
   }
   setString(key: string, value: string): Promise<void> {
     return Preferences.set({ key, value: encodePreference(value) });

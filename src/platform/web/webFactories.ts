@@ -7,6 +7,7 @@ import { historyBackButton, webConnectivity, webGeocoder } from './webFacilities
 import { WebPhotoPicker } from './webPhotoPicker';
 import { WebPositionService } from './webPositionService';
 import { WebPreferencesStore } from './webPreferencesStore';
+import { webLocks } from './webLocks';
 import { WebSecureStore } from './webSecureStore';
 import { spawnPhotoWorker, WorkerImageCodec } from './workerImageCodec';
 
@@ -34,6 +35,7 @@ export const webFactories: FacilityFactories = {
     return new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec());
   },
   connectivity: () => webConnectivity(navigator),
+  locks: () => webLocks(navigator),
   uuid: () => makeUuidGenerator(crypto),
   devLog: (ctx) => ctx.log,
   backButton: () => historyBackButton(window),

@@ -1,10 +1,17 @@
-import { decodeBoolPreference, decodeStringPreference, encodePreference } from '../preferenceValue';
+import {
+  decodeBoolPreference,
+  decodeStringPreference,
+  decodeStringPreferenceStrict,
+  encodePreference,
+} from '../preferenceValue';
 import type { PreferencesStore } from '../types';
 
 export const PREFERENCES_PREFIX = 'quorvel_vesk.';
 
 /** localStorage under a prefix; a full quota rejects the write instead of losing it silently. */
 export class WebPreferencesStore implements PreferencesStore {
+  private readonly _lastText = new Map<string, { readonly raw: string; readonly value: string }>();
+
   constructor(
     private readonly _storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
     private readonly _prefix: string = PREFERENCES_PREFIX,
@@ -22,8 +29,24 @@ export class WebPreferencesStore implements PreferencesStore {
     return this._run(() => decodeStringPreference(this._storage.getItem(this._prefix + key)));
   }
 
+  getStringStrict(key: string): Promise<string | undefined> {
+    return this._run(() => {
+      const raw = this._storage.getItem(this._prefix + key);
+      // A long text read again unchanged (the queue, between two of its operations) is not decoded again.
+      const last = this._lastText.get(key);
+      if (raw !== null && last !== undefined && last.raw === raw) return last.value;
+      const value = decodeStringPreferenceStrict(raw);
+      if (raw !== null && value !== undefined) this._lastText.set(key, { raw, value });
+      return value;
+    });
+  }
+
   setString(key: string, value: string): Promise<void> {
-    return this._run(() => this._storage.setItem(this._prefix + key, encodePreference(value)));
+    return this._run(() => {
+      const raw = encodePreference(value);
+      this._storage.setItem(this._prefix + key, raw);
+      this._lastText.set(key, { raw, value });
+    });
   }
 
   remove(key: string): Promise<void> {

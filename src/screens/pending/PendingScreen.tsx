@@ -1,13 +1,89 @@
-import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import { Alert, Box, CircularProgress, Fab, Stack } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useAppScope } from '../../app/AppScope';
 import { AppTitleBar } from '../../app/AppTitleBar';
+import { useSnackbar } from '../../app/snackbars';
+import { useScreenState } from '../../ui/screenState';
+import { useSurveyOutbox } from '../../ui/useSurveyOutbox';
+import { EmptyState } from '../../widgets/EmptyState';
+import { SurveyCard } from '../../widgets/SurveyCard';
+import { _PendingScreenState, surveySubtitle } from './pendingScreenState';
+
+/** Room the floating "Invia al server" takes above the tab bar: snack bars go above it. */
+export const PENDING_ACTION_INSET = 80;
 
 /** The "Da inviare" tab. `active` is true while its tab is the selected one. */
 export function PendingScreen({ active }: { readonly active: boolean }): ReactNode {
+  const scope = useAppScope();
+  const outbox = useSurveyOutbox();
+  const snackbar = useSnackbar();
+  const [screen] = useState(() => new _PendingScreenState());
+  useLayoutEffect(() => {
+    screen.setDeps({
+      store: scope.store,
+      outbox,
+      showSnackbar: (message) => snackbar.show(message, { floating: true }),
+    });
+  });
+  const state = useScreenState(screen);
+
+  // First set-up and every new scope (a new store, the dark-mode switch).
+  useEffect(() => {
+    void screen.load();
+  }, [screen, scope]);
+
+  // Each time the tab is selected again.
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) void screen.load();
+    wasActive.current = active;
+  }, [screen, active]);
+
+  const { _surveys, _loading, _sending, _error } = state;
   return (
     <>
       <AppTitleBar title="Da inviare" />
-      <Box sx={{ flex: 1 }} data-active={active} />
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        {_error !== undefined && (
+          <Alert severity="error" sx={{ m: 2, mb: 0 }}>
+            {_error}
+          </Alert>
+        )}
+        {_loading ? (
+          <Centered>
+            <CircularProgress aria-label="Caricamento rilevazioni in coda" />
+          </Centered>
+        ) : _surveys.length === 0 ? (
+          <Centered>{_error === undefined && <EmptyState />}</Centered>
+        ) : (
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 12 }}>
+            <Stack component="ul" spacing={1.5} sx={{ m: 0, p: 0 }} aria-label="Rilevazioni in coda">
+              {_surveys.map((s, i) => (
+                <SurveyCard key={`${i}:${s.id}`} survey={s} subtitle={surveySubtitle(s)} />
+              ))}
+            </Stack>
+          </Box>
+        )}
+        <Fab
+          variant="extended"
+          color="primary"
+          disabled={_surveys.length === 0 || _sending}
+          onClick={() => void screen.sendAll()}
+          sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, gap: 1, textTransform: 'none' }}
+        >
+          {_sending ? (
+            <CircularProgress size={22} color="inherit" aria-label="Invio in corso" />
+          ) : (
+            <CloudUploadOutlined aria-hidden />
+          )}
+          Invia al server
+        </Fab>
+      </Box>
     </>
   );
+}
+
+function Centered({ children }: { readonly children: ReactNode }): ReactNode {
+  return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, pb: 12 }}>{children}</Box>;
 }

@@ -1,5 +1,6 @@
 import { readSettings } from '../../config';
 import { deferred, recordingStore, settle } from '../../app/testing/recordingStore';
+import { SENDING_DEPS_UNUSED } from '../../services/testing/apiDeps';
 import { DemoApi } from '../../services/demoApi';
 import { fakeFetch, jsonResponse, type FakeAnswer } from '../../services/testing/fakeFetch';
 import { _SettingsScreenState } from './settingsScreenState';
@@ -9,7 +10,12 @@ function setup(
   secure: Record<string, string> = { auth_token: 'tok' },
 ) {
   const { fetch, requests } = fakeFetch(answer);
-  const api = new DemoApi({ fetch, settings: readSettings({}), devLog: () => undefined });
+  const api = new DemoApi({
+    fetch,
+    settings: readSettings({}),
+    devLog: () => undefined,
+    ...SENDING_DEPS_UNUSED,
+  });
   const snacks: string[] = [];
   const rec = recordingStore(
     { remember_credentials: true, saved_user: 'demo', dark_mode: true },

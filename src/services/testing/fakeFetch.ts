@@ -6,6 +6,8 @@ export interface SeenRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** The body as text (form and JSON bodies), or undefined. */
   readonly body: string | undefined;
+  /** The multipart body as given to fetch, when it was one. */
+  readonly form?: FormData | undefined;
 }
 
 export type FakeAnswer = Response | 'network-error' | 'never';
@@ -22,7 +24,8 @@ export function fakeFetch(respond: (req: SeenRequest, index: number) => FakeAnsw
     new Headers(init?.headers).forEach((v, k) => (headers[k] = v));
     const raw = init?.body;
     const body = typeof raw === 'string' ? raw : raw === undefined || raw === null ? undefined : '[binary]';
-    const req: SeenRequest = { url, method: init?.method ?? 'GET', headers, body };
+    const form = raw instanceof FormData ? raw : undefined;
+    const req: SeenRequest = { url, method: init?.method ?? 'GET', headers, body, form };
     requests.push(req);
     const answer = await respond(req, requests.length - 1);
     if (answer === 'network-error') throw new TypeError('Failed to fetch');

@@ -1,3 +1,4 @@
+import { PreferenceDecodeError } from '../../platform/preferenceValue';
 import type { PreferencesStore, SecureStore } from '../../platform/types';
 
 /** Awaited inside every operation; lets a test make operations interleave. */
@@ -34,6 +35,14 @@ export class MemoryPreferencesStore implements PreferencesStore {
     await this.latency('getString', key);
     const v = this.values.get(key);
     return typeof v === 'string' ? v : undefined;
+  }
+
+  /** A boolean under the key stands for a value that is there but is not a text. */
+  async getStringStrict(key: string): Promise<string | undefined> {
+    await this.latency('getString', key);
+    const v = this.values.get(key);
+    if (typeof v === 'boolean') throw new PreferenceDecodeError('valore salvato non leggibile come testo');
+    return v;
   }
 
   async setString(key: string, value: string): Promise<void> {

@@ -1,0 +1,57 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState, type ReactNode } from 'react';
+import { fakePlatform, makeServices, renderScreen } from '../../app/testing/renderApp';
+import { recordingStore } from '../../app/testing/recordingStore';
+import { sampleSurvey } from '../../models/testing/sampleSurvey';
+import { FakeGisServer } from '../../services/testing/fakeGisServer';
+import { PendingScreen } from './PendingScreen';
+
+function Host(): ReactNode {
+  const [active, setActive] = useState(false);
+  return (
+    <>
+      <button onClick={() => setActive(!active)}>tab</button>
+      <PendingScreen active={active} />
+    </>
+  );
+}
+
+const queued = (n: number) =>
+  sampleSurvey({
+    id: `00000000-0000-4000-8000-00000000000${n}`,
+    address: `Via Po ${n}, Torino`,
+    outcome: '19',
+    photoPaths: ['https://gis-read.example/x/attachments/1', 'https://gis-read.example/x/attachments/2'],
+    point: { lat: 45.0701234 + n, lng: 7.6823 },
+  });
+
+describe('PendingScreen', () => {
+  it('shows the empty state with the button disabled, and a survey queued meanwhile once the tab is selected', async () => {
+    const server = new FakeGisServer();
+    const { services } = makeServices(fakePlatform(), server.respond);
+    const { store } = recordingStore();
+    renderScreen(services, store, <Host />);
+    expect(await screen.findByText('Nessuna rilevazione in attesa')).toBeVisible();
+    expect(
+      screen.getByText(
+        'In assenza di connessione, i nuovi inserimenti restano qui finche non vengono inviati.',
+      ),
+    ).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Invia al server' })).toBeDisabled();
+
+    await store.upsertPending(queued(1));
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'tab' }));
+    const list = await screen.findByRole('list', { name: 'Rilevazioni in coda' });
+    expect(within(list).getByText('Via Po 1, Torino')).toBeVisible();
+    expect(within(list).getByText('19 - 2 foto - 46.07012, 7.68230')).toBeVisible();
+
+    await store.upsertPending(queued(2));
+    await user.click(screen.getByRole('button', { name: 'Invia al server' }));
+    expect(await screen.findByText('Inviate 2 rilevazioni. In coda: 0.')).toBeVisible();
+    await waitFor(() => expect(screen.getByText('Nessuna rilevazione in attesa')).toBeVisible());
+    expect(server.features.size).toBe(2);
+  });
+});

@@ -1,0 +1,167 @@
+// Sending a survey as a new or changed feature of the survey service, then its attachments.
+import { GIS_SERVICES_PATH } from '../models/mapLayers';
+import type { SurveySendResult } from '../models/results';
+import type { Survey } from '../models/survey';
+import type { DevLog } from '../platform/types';
+import { _deleteAttachments, _uploadAttachments, type AttachmentDeps } from './attachmentsApi';
+import { _mapOutcomeToCtId, addFeaturesJson, updateFeaturesJson } from './featureAttributes';
+import { formEncode, sendRequest, TIMEOUTS, type WireOutcome } from './wire';
+
+export {
+  _buildIconValue,
+  _mapOutcomeToCtId,
+  _parseAddressParts,
+  type AddressParts,
+} from './featureAttributes';
+
+export const SURVEY_LOG_NAME = 'SurveyApi';
+
+export interface FeatureDeps extends AttachmentDeps {
+  readonly devLog: DevLog;
+  readonly clock: () => Date;
+}
+
+const SERVICE_PATH = GIS_SERVICES_PATH + 'ControlliEventi/FeatureServer/0/';
+
+type Edit = 'add' | 'update';
+
+const MESSAGES = {
+  add: {
+    done: 'Rilevazione inviata.',
+    unavailable: 'addFeatures non disponibile.',
+    empty: 'addFeatures senza risultati.',
+    refused: 'addFeatures success=false.',
+    error: 'Errore invio rilevazione.',
+  },
+  update: {
+    done: 'Rilevazione aggiornata.',
+    unavailable: 'updateFeatures non disponibile.',
+    empty: 'updateFeatures senza risultati.',
+    refused: 'updateFeatures success=false.',
+    error: 'Errore aggiornamento rilevazione.',
+  },
+} as const;
+
+/** Any surprise in the answer: counts as "Errore ..." like a thrown error of the exchange. */
+class Malformed extends Error {}
+
+type FirstResult =
+  | { readonly ok: true; readonly result: Readonly<Record<string, unknown>> }
+  | { readonly ok: false; readonly message: string };
+
+function isObject(v: unknown): v is Readonly<Record<string, unknown>> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Reads the first element of "addResults"/"updateResults"; throws Malformed on a wrong kind. */
+function firstResult(edit: Edit, outcome: WireOutcome): FirstResult {
+  const m = MESSAGES[edit];
+  if (!outcome.ok) {
+    // The answer came but its text could not be read: a status other than 200 still decides.
+    if (outcome.status !== undefined && outcome.status !== 200) return { ok: false, message: m.unavailable };
+    throw new Malformed(outcome.message);
+  }
+  if (outcome.status !== 200 || outcome.text.trim() === '') return { ok: false, message: m.unavailable };
+  let json: unknown;
+  try {
+    json = JSON.parse(outcome.text);
+  } catch {
+    throw new Malformed('JSON non valido');
+  }
+  if (!isObject(json)) throw new Malformed('risposta non oggetto');
+  const list = json[edit === 'add' ? 'addResults' : 'updateResults'] ?? [];
+  if (!Array.isArray(list)) throw new Malformed('lista dei risultati non valida');
+  if (list.length === 0) return { ok: false, message: m.empty };
+  const first: unknown = list[0];
+  if (!isObject(first)) throw new Malformed('risultato non oggetto');
+  if (first['success'] !== true) return { ok: false, message: m.refused };
+  return { ok: true, result: first };
+}
+
+/** A number's integer part, or a decimal integer text; undefined otherwise. */
+function readObjectId(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : undefined;
+  if (v === undefined || v === null) return undefined;
+  const text = typeof v === 'string' ? v : JSON.stringify(v);
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) + 0 : undefined;
+}
+
+function postEdit(deps: FeatureDeps, edit: Edit, features: string): Promise<WireOutcome> {
+  const name = edit === 'add' ? 'addFeatures' : 'updateFeatures';
+  return sendRequest(deps.fetch, {
+    method: 'POST',
+    url: deps.settings.gisWriteBaseUrl.replace(/\/+$/, '') + SERVICE_PATH + name,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: formEncode([
+      ['f', 'json'],
+      ['features', features],
+    ]),
+    timeoutMs: edit === 'add' ? TIMEOUTS.addFeatures : TIMEOUTS.updateFeatures,
+  });
+}
+
+function logPayload(deps: FeatureDeps, edit: Edit, features: string, survey: Survey): void {
+  const head = edit === 'add' ? 'ADD FEATURES' : 'UPDATE FEATURES';
+  const code = _mapOutcomeToCtId(survey.outcome);
+  deps.devLog(SURVEY_LOG_NAME, `${head} payload: ${features} (esito=${survey.outcome}, co_ct_id=${code})`);
+}
+
+const failure = (
+  message: string,
+  objectId?: number,
+  uploaded?: ReadonlyMap<string, string>,
+): SurveySendResult =>
+  objectId === undefined ? { success: false, message } : { success: false, message, objectId, uploaded };
+
+/** Never rejects. A failure after the feature was added carries its object id and the photos sent. */
+export async function submitSurveyToArcGis(
+  deps: FeatureDeps,
+  campaignId: string,
+  survey: Survey,
+  zoneIds: readonly number[],
+): Promise<SurveySendResult> {
+  const m = MESSAGES.add;
+  let objectId: number | undefined;
+  const uploaded = new Map<string, string>();
+  try {
+    const features = addFeaturesJson(campaignId, survey, zoneIds, deps.clock());
+    logPayload(deps, 'add', features, survey);
+    const first = firstResult('add', await postEdit(deps, 'add', features));
+    if (!first.ok) return failure(first.message);
+    objectId = readObjectId(first.result['objectId']);
+    if (objectId === undefined) return failure('objectId non restituito.');
+    await _uploadAttachments(deps, objectId, survey.photoPaths, (path, url) => uploaded.set(path, url));
+    return { success: true, message: m.done, objectId, uploaded };
+  } catch {
+    return failure(m.error, objectId, uploaded);
+  }
+}
+
+/** Never rejects. A failure after the update was accepted carries the object id and the photos sent. */
+export async function updateSurveyToArcGis(
+  deps: FeatureDeps,
+  campaignId: string,
+  objectId: number,
+  removedAttachmentIds: readonly number[],
+  newPhotoPaths: readonly string[],
+  survey: Survey,
+  zoneIds: readonly number[],
+): Promise<SurveySendResult> {
+  const m = MESSAGES.update;
+  let accepted = false;
+  const uploaded = new Map<string, string>();
+  try {
+    const features = updateFeaturesJson(campaignId, objectId, survey, zoneIds);
+    logPayload(deps, 'update', features, survey);
+    const first = firstResult('update', await postEdit(deps, 'update', features));
+    if (!first.ok) return failure(first.message);
+    accepted = true;
+    if (removedAttachmentIds.length > 0) await _deleteAttachments(deps, removedAttachmentIds, objectId);
+    if (newPhotoPaths.length > 0) {
+      await _uploadAttachments(deps, objectId, newPhotoPaths, (path, url) => uploaded.set(path, url));
+    }
+    return { success: true, message: m.done, objectId, uploaded };
+  } catch {
+    return failure(m.error, accepted ? objectId : undefined, uploaded);
+  }
+}

@@ -1,0 +1,98 @@
+// Sending the queued surveys one at a time, in queue order.
+import { campaignIdAsInteger } from '../models/campaignId';
+import type { Inspection } from '../models/inspection';
+import type { PendingFlushResult, SurveySendResult } from '../models/results';
+import type { Survey } from '../models/survey';
+import { isRemotePhoto } from './attachmentsApi';
+
+export interface FlushApi {
+  inspectionsFromToken(token: string): Promise<Inspection[]>;
+  submitSurveyToArcGis(
+    campaignId: string,
+    survey: Survey,
+    zoneIds: readonly number[],
+  ): Promise<SurveySendResult>;
+  updateSurveyToArcGis(
+    campaignId: string,
+    objectId: number,
+    removedAttachmentIds: readonly number[],
+    newPhotoPaths: readonly string[],
+    survey: Survey,
+    zoneIds: readonly number[],
+  ): Promise<SurveySendResult>;
+}
+
+/** Told of each attempt as soon as it ends, so the caller can record it before the next one. */
+export type FlushListener = (survey: Survey, result: SurveySendResult) => Promise<void>;
+
+/** The object id of a survey that came from the feature service; undefined for a UUID. */
+export function surveyNumber(id: string): number | undefined {
+  if (!/^[+-]?\d+$/.test(id)) return undefined;
+  const n = Number.parseInt(id, 10) + 0;
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+export function localPhotos(paths: readonly string[]): string[] {
+  return paths.filter((p) => !isRemotePhoto(p));
+}
+
+/**
+ * The queued form of a survey after an attempt that reached the server: an update of its feature
+ * whose uploaded photos are now attachment URLs, so a retry neither adds it again nor re-uploads.
+ */
+export function afterPartialSend(survey: Survey, result: SurveySendResult): Survey {
+  if (result.objectId === undefined) return survey;
+  const uploaded = result.uploaded;
+  return survey.with({
+    id: String(result.objectId),
+    photoPaths: survey.photoPaths.map((p) => uploaded?.get(p) ?? p),
+  });
+}
+
+async function campaignTable(
+  api: FlushApi,
+  token: string | undefined,
+): Promise<ReadonlyMap<string, Inspection>> {
+  if (token === undefined || token === '') return new Map();
+  try {
+    return new Map((await api.inspectionsFromToken(token)).map((i) => [i.id, i]));
+  } catch {
+    return new Map();
+  }
+}
+
+/** Every survey gets one attempt; never rejects unless `onResult` does. */
+export async function flushPendingSurveys(
+  api: FlushApi,
+  surveys: readonly Survey[],
+  token: string | undefined,
+  onResult?: FlushListener,
+): Promise<PendingFlushResult> {
+  const campaigns = await campaignTable(api, token);
+  let sent = 0;
+  const remaining: Survey[] = [];
+  for (const survey of surveys) {
+    const campaignId = campaignIdAsInteger(survey.inspectionId);
+    if (campaignId === undefined) {
+      remaining.push(survey);
+      continue;
+    }
+    const zoneIds = campaigns.get(survey.inspectionId)?.zoneIds ?? [];
+    const objectId = surveyNumber(survey.id);
+    const result =
+      objectId === undefined
+        ? await api.submitSurveyToArcGis(campaignId, survey, zoneIds)
+        : await api.updateSurveyToArcGis(
+            campaignId,
+            objectId,
+            [],
+            localPhotos(survey.photoPaths),
+            survey,
+            zoneIds,
+          );
+    if (result.success) sent++;
+    else remaining.push(afterPartialSend(survey, result));
+    if (onResult !== undefined) await onResult(survey, result);
+  }
+  return { sent, remaining };
+}

@@ -1,0 +1,222 @@
+// The one place that sends surveys and writes the queue while doing so.
+import { campaignIdAsInteger } from '../models/campaignId';
+import type { PendingFlushResult, SurveySendResult } from '../models/results';
+import type { Survey } from '../models/survey';
+import type { DevLog, Locks } from '../platform/types';
+import type { PhotoFiles } from './attachmentsApi';
+import type { DemoApi } from './demoApi';
+import type { LocalStore } from './localStore';
+import { afterPartialSend, localPhotos, surveyNumber } from './pendingFlush';
+
+export type SendPlan =
+  | { readonly kind: 'invalidCampaign' }
+  | { readonly kind: 'add'; readonly campaignId: string }
+  | {
+      readonly kind: 'update';
+      readonly campaignId: string;
+      readonly objectId: number;
+      readonly removedAttachmentIds: readonly number[];
+      readonly newPhotoPaths: readonly string[];
+    };
+
+/** Held by "Salva", the flush after it and "Invia al server", in every tab: one sender at a time. */
+export const SENDING_LOCK = 'quorvel_vesk.sending';
+
+export interface SurveyOutboxDeps {
+  readonly store: Pick<LocalStore, 'updatePending' | 'loadPending' | 'loadToken'>;
+  readonly api: Pick<DemoApi, 'submitSurveyToArcGis' | 'updateSurveyToArcGis' | 'flushPendingSurveys'>;
+  readonly photoFiles: Pick<PhotoFiles, 'remove'>;
+  readonly locks: Locks;
+  readonly devLog: DevLog;
+}
+
+interface OnServer {
+  readonly objectId: number;
+  readonly uploaded: ReadonlyMap<string, string>;
+}
+
+const sameText = (a: Survey, b: Survey): boolean => a.toJsonText() === b.toJsonText();
+
+/** The same survey under another id (queued again as an update of its feature). */
+const sameRecord = (a: Survey, b: Survey): boolean =>
+  a.inspectionId === b.inspectionId &&
+  a.createdAt.toIsoString() === b.createdAt.toIsoString() &&
+  Object.is(a.point.lat, b.point.lat) &&
+  Object.is(a.point.lng, b.point.lng);
+
+function referencedPaths(queue: readonly Survey[]): Set<string> {
+  return new Set(queue.flatMap((s) => localPhotos(s.photoPaths)));
+}
+
+/** The plan for a queued entry that is not the survey the form built its plan for. */
+function planFor(entry: Survey, formPlan: SendPlan): SendPlan {
+  const campaignId = campaignIdAsInteger(entry.inspectionId);
+  if (campaignId === undefined) return { kind: 'invalidCampaign' };
+  const objectId = surveyNumber(entry.id);
+  if (objectId === undefined) return { kind: 'add', campaignId };
+  const removed =
+    formPlan.kind === 'update' && formPlan.objectId === objectId ? formPlan.removedAttachmentIds : [];
+  return {
+    kind: 'update',
+    campaignId,
+    objectId,
+    removedAttachmentIds: removed,
+    newPhotoPaths: localPhotos(entry.photoPaths),
+  };
+}
+
+export class SurveyOutbox {
+  // Surveys of this run that reached the server under their first id: a stale copy saved again
+  // (a form opened before the flush sent it) becomes an update of that feature, never a second add.
+  private readonly _onServer = new Map<string, OnServer>();
+
+  constructor(private readonly deps: SurveyOutboxDeps) {}
+
+  /**
+   * "Salva": the survey is queued before the first request, sent, recorded, and the queue flushed.
+   * Resolves with whether the direct send succeeded; rejects only when the stored queue cannot be
+   * read or written (the stored text is then left untouched).
+   */
+  async save(
+    survey: Survey,
+    plan: SendPlan,
+    zoneIds: readonly number[],
+    _openedWithSurvey: boolean,
+  ): Promise<{ readonly sent: boolean }> {
+    // Queued first, so an app killed during the send still has it; it leaves only once on the server.
+    await this.deps.store.updatePending((queue) => ({
+      save: [survey, ...queue.filter((s) => s.id !== survey.id)],
+      result: undefined,
+    }));
+    return this.deps.locks.request(SENDING_LOCK, async () => {
+      const entry = await this._claim(survey);
+      let sent = true; // gone from the queue: a sender before us put it on the server
+      if (entry !== undefined) {
+        const entryPlan = entry === survey ? plan : planFor(entry, plan);
+        const result = await this._send(entry, entryPlan, zoneIds);
+        await this._record(entry, result, 'front');
+        sent = result.success;
+      }
+      await this._flush();
+      return { sent };
+    });
+  }
+
+  /** "Invia al server": the stored queue, flushed under the lock; `remaining` is what stays queued. */
+  sendQueue(): Promise<PendingFlushResult> {
+    return this.deps.locks.request(SENDING_LOCK, () => this._flush());
+  }
+
+  /** The queued entry to send for this survey; undefined when a sender before us sent it. */
+  private _claim(survey: Survey): Promise<Survey | undefined> {
+    return this.deps.store.updatePending((stored) => {
+      const { queue, changed } = this._rewriteKnown(stored);
+      const renamed = this._onServer.get(survey.id);
+      const entry =
+        queue.find((s) => s.id === survey.id) ??
+        (renamed === undefined ? undefined : queue.find((s) => s.id === String(renamed.objectId))) ??
+        queue.find((s) => sameRecord(s, survey));
+      const result = entry !== undefined && sameText(entry, survey) ? survey : entry;
+      return changed ? { save: queue, result } : { result };
+    });
+  }
+
+  /**
+   * Entries whose first id already reached the server this run (a stale copy queued again) become
+   * updates of that feature; of two entries with one id, the one nearer the front is the newer.
+   */
+  private _rewriteKnown(stored: readonly Survey[]): { queue: Survey[]; changed: boolean } {
+    let changed = false;
+    const seen = new Set<string>();
+    const queue: Survey[] = [];
+    for (const entry of stored) {
+      const known = this._onServer.get(entry.id);
+      const s =
+        known === undefined
+          ? entry
+          : afterPartialSend(entry, { success: false, message: undefined, ...known });
+      if (s !== entry) changed = true;
+      if (seen.has(s.id)) {
+        changed = true;
+        continue;
+      }
+      seen.add(s.id);
+      queue.push(s);
+    }
+    return { queue, changed };
+  }
+
+  private async _flush(): Promise<PendingFlushResult> {
+    const queue = await this.deps.store.updatePending((stored) => {
+      const { queue: q, changed } = this._rewriteKnown(stored);
+      return changed ? { save: q, result: q } : { result: q };
+    });
+    if (queue.length === 0) return { sent: 0, remaining: [] };
+    const token = await this.deps.store.loadToken();
+    const result = await this.deps.api.flushPendingSurveys(queue, token, (s, r) =>
+      this._record(s, r, 'inPlace'),
+    );
+    return { sent: result.sent, remaining: await this.deps.store.loadPending() };
+  }
+
+  private _send(entry: Survey, plan: SendPlan, zoneIds: readonly number[]): Promise<SurveySendResult> {
+    const { api } = this.deps;
+    switch (plan.kind) {
+      case 'invalidCampaign':
+        return Promise.resolve({ success: false, message: 'Id campagna non valido.' });
+      case 'add':
+        return api.submitSurveyToArcGis(plan.campaignId, entry, zoneIds);
+      case 'update':
+        return api.updateSurveyToArcGis(
+          plan.campaignId,
+          plan.objectId,
+          plan.removedAttachmentIds,
+          plan.newPhotoPaths,
+          entry,
+          zoneIds,
+        );
+    }
+  }
+
+  /**
+   * Writes one attempt into the stored queue as it is now: a sent survey leaves it (unless a newer
+   * edit of it came in meanwhile, which stays as an update), a partly sent one is replaced by its
+   * update form. Then the photo files on the server that no queued survey needs are deleted.
+   */
+  private async _record(sent: Survey, result: SurveySendResult, place: 'front' | 'inPlace'): Promise<void> {
+    if (result.objectId !== undefined) this._rememberOnServer(sent.id, result);
+    const onServerFiles = result.success
+      ? localPhotos(sent.photoPaths)
+      : [...(result.uploaded?.keys() ?? [])];
+    const unused = await this.deps.store.updatePending((queue) => {
+      const at = queue.findIndex((s) => s.id === sent.id);
+      const current = at < 0 ? undefined : queue[at];
+      const rest = queue.filter((s) => s.id !== sent.id);
+      let keep: Survey | undefined;
+      if (!result.success) keep = afterPartialSend(current ?? sent, result);
+      else if (current !== undefined && !sameText(current, sent)) keep = afterPartialSend(current, result);
+      let next = rest;
+      if (keep !== undefined) {
+        const id = keep.id;
+        next = rest.filter((s) => s.id !== id);
+        next.splice(place === 'front' || at < 0 ? 0 : Math.min(at, next.length), 0, keep);
+      }
+      const needed = referencedPaths(next);
+      return { save: next, result: onServerFiles.filter((p) => !needed.has(p)) };
+    });
+    for (const path of unused) {
+      await this.deps.photoFiles.remove(path).catch((e: unknown) => {
+        this.deps.devLog('quorvel_vesk', `Foto inviata non rimossa (${path}): ${String(e)}`);
+      });
+    }
+  }
+
+  private _rememberOnServer(id: string, result: SurveySendResult): void {
+    if (result.objectId === undefined || surveyNumber(id) !== undefined) return;
+    const before = this._onServer.get(id)?.uploaded ?? new Map<string, string>();
+    this._onServer.set(id, {
+      objectId: result.objectId,
+      uploaded: new Map([...before, ...(result.uploaded ?? [])]),
+    });
+  }
+}

@@ -1,17 +1,11 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import type { Survey } from '../../models/survey';
+import type { SendPlan } from '../../services/surveyOutbox';
+import { useServices } from '../../app/services';
+import { useSurveyOutbox } from '../../ui/useSurveyOutbox';
+import { _resizePhotoForUpload } from './resizePhotoForUpload';
 
-/** How one survey is sent: the same shape as the outbox's plan. */
-export type SendPlan =
-  | { readonly kind: 'invalidCampaign' }
-  | { readonly kind: 'add'; readonly campaignId: string }
-  | {
-      readonly kind: 'update';
-      readonly campaignId: string;
-      readonly objectId: number;
-      readonly removedAttachmentIds: readonly number[];
-      readonly newPhotoPaths: readonly string[];
-    };
+export type { SendPlan } from '../../services/surveyOutbox';
 
 /**
  * The outbox as the form uses it: queues, sends and flushes under the queue lock. Resolves with
@@ -39,8 +33,18 @@ export interface SurveyFormPorts {
 
 export const SurveyFormPortsContext = createContext<SurveyFormPorts | undefined>(undefined);
 
+/** The ports a test provides through the context, or else the app's own outbox and photo pipeline. */
 export function useSurveyFormPorts(): SurveyFormPorts {
-  const ports = useContext(SurveyFormPortsContext);
-  if (!ports) throw new Error('useSurveyFormPorts() called outside SurveyFormPortsContext');
-  return ports;
+  const given = useContext(SurveyFormPortsContext);
+  const { platform } = useServices();
+  const outbox = useSurveyOutbox();
+  return useMemo(
+    () =>
+      given ?? {
+        outbox,
+        resizePhoto: (path) => _resizePhotoForUpload(platform, path),
+        removeFile: (path) => platform.tempFiles.remove(path),
+      },
+    [given, outbox, platform],
+  );
 }

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { QuorvelVeskApp } from './app/QuorvelVeskApp';
-import { ServicesContext, type Services } from './app/services';
+import { ServicesContext, type Services } from './ui/services';
 import { readSettings, SettingsError, type Settings } from './config';
 import type { DevLog } from './platform/types';
 import { registerPlatform } from './platform/registerPlatform';

@@ -1,4 +1,4 @@
-import { deferred, recordingStore } from './testing/recordingStore';
+import { deferred, recordingStore } from '../services/testing/recordingStore';
 import { _QuorvelVeskAppState } from './quorvelVeskAppState';
 
 describe('_QuorvelVeskAppState', () => {

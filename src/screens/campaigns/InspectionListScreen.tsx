@@ -1,10 +1,10 @@
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { AppTitleBar } from '../../app/AppTitleBar';
-import { useAppScope } from '../../app/AppScope';
-import { useNavigator } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { useViewState } from '../../app/viewState';
+import { AppTitleBar } from '../../widgets/AppTitleBar';
+import { useAppScope } from '../../ui/AppScope';
+import { useNavigator } from '../../ui/navigation';
+import { useServices } from '../../ui/services';
+import { useViewState } from '../../ui/viewState';
 import type { Inspection } from '../../models/inspection';
 import { _InspectionListScreenState } from './inspectionListScreenState';
 import { InspectionCard } from './InspectionCard';

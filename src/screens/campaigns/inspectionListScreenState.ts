@@ -1,6 +1,6 @@
 import type { Inspection } from '../../models/inspection';
 import type { LocalStore } from '../../services/localStore';
-import { ViewState } from '../../app/viewState';
+import { ViewState } from '../../ui/viewState';
 
 export interface InspectionSource {
   inspectionsFromToken(token: string): Promise<Inspection[]>;

@@ -11,10 +11,10 @@ import {
   Typography,
 } from '@mui/material';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useAppScope } from '../../app/AppScope';
-import { TextInput } from '../../app/TextInput';
-import { useServices } from '../../app/services';
-import { useViewState } from '../../app/viewState';
+import { useAppScope } from '../../ui/AppScope';
+import { TextInput } from '../../widgets/TextInput';
+import { useServices } from '../../ui/services';
+import { useViewState } from '../../ui/viewState';
 import { _LoginScreenState } from './loginScreenState';
 import { PasswordField } from './PasswordField';
 

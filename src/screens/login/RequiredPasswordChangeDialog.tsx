@@ -9,8 +9,8 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useBackHandler } from '../../app/navigation';
-import { useViewState } from '../../app/viewState';
+import { useBackHandler } from '../../ui/navigation';
+import { useViewState } from '../../ui/viewState';
 import { PasswordField } from './PasswordField';
 import type { _RequiredPasswordChangeState } from './requiredPasswordChangeState';
 

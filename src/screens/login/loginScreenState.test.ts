@@ -1,5 +1,5 @@
 import type { ApiResult, LoginResult } from '../../models/results';
-import { deferred, recordingStore, settle } from '../../app/testing/recordingStore';
+import { deferred, recordingStore, settle } from '../../services/testing/recordingStore';
 import { _LoginScreenState, type LoginApi, type LoginScope } from './loginScreenState';
 
 function ok(token: string): LoginResult {

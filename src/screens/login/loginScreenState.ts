@@ -1,6 +1,6 @@
 import type { LoginResult } from '../../models/results';
 import type { LocalStore } from '../../services/localStore';
-import { ViewState } from '../../app/viewState';
+import { ViewState } from '../../ui/viewState';
 import { _RequiredPasswordChangeState, type PasswordChanger } from './requiredPasswordChangeState';
 
 export interface LoginApi extends PasswordChanger {

@@ -1,5 +1,5 @@
 import type { ApiResult } from '../../models/results';
-import { ViewState } from '../../app/viewState';
+import { ViewState } from '../../ui/viewState';
 
 export interface PasswordChanger {
   changePassword(newPwd: string, oldPwd: string, token: string): Promise<ApiResult>;

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { GeoPoint } from '../../geo/geoPoint';
 import type { Inspection } from '../../models/inspection';
-import { useAppScope } from '../../app/AppScope';
-import { useBackHandler, useNavigator } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { useSnackbar } from '../../app/snackbars';
+import { useAppScope } from '../../ui/AppScope';
+import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { useServices } from '../../ui/services';
+import { useSnackbar } from '../../ui/snackbars';
 import { buildArcGisMarkers, buildArcGisPolygons, buildArcGisPolylines } from './features';
 import { MapCanvas, type TappableLayer } from './MapCanvas';
 import { MapLibreController } from './mapController/maplibreController';

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppTitleBar } from '../../app/AppTitleBar';
+import { AppTitleBar } from '../../widgets/AppTitleBar';
 
 /** The "Da inviare" tab. `active` is true while its tab is the selected one. */
 export function PendingScreen({ active }: { readonly active: boolean }): ReactNode {

@@ -9,9 +9,9 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useBackHandler } from '../../app/navigation';
-import { TextInput } from '../../app/TextInput';
-import { useViewState } from '../../app/viewState';
+import { useBackHandler } from '../../ui/navigation';
+import { TextInput } from '../../widgets/TextInput';
+import { useViewState } from '../../ui/viewState';
 import type { _ChangePasswordDialogState } from './changePasswordDialogState';
 
 /** A tap outside, Escape or the back action close it at any moment, also while "Salva" runs. */

@@ -12,11 +12,11 @@ import {
   Switch,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { AppTitleBar } from '../../app/AppTitleBar';
-import { useAppScope } from '../../app/AppScope';
-import { useServices } from '../../app/services';
-import { useSnackbar } from '../../app/snackbars';
-import { useViewState } from '../../app/viewState';
+import { AppTitleBar } from '../../widgets/AppTitleBar';
+import { useAppScope } from '../../ui/AppScope';
+import { useServices } from '../../ui/services';
+import { useSnackbar } from '../../ui/snackbars';
+import { useViewState } from '../../ui/viewState';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { _SettingsScreenState } from './settingsScreenState';
 

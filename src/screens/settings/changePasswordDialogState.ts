@@ -1,6 +1,6 @@
 import type { ApiResult } from '../../models/results';
 import type { LocalStore } from '../../services/localStore';
-import { ViewState } from '../../app/viewState';
+import { ViewState } from '../../ui/viewState';
 
 export interface PasswordChangeApi {
   changePassword(newPwd: string, oldPwd: string, token: string): Promise<ApiResult>;

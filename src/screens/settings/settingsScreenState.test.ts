@@ -1,5 +1,5 @@
 import { readSettings } from '../../config';
-import { deferred, recordingStore, settle } from '../../app/testing/recordingStore';
+import { deferred, recordingStore, settle } from '../../services/testing/recordingStore';
 import { DemoApi } from '../../services/demoApi';
 import { fakeFetch, jsonResponse, type FakeAnswer } from '../../services/testing/fakeFetch';
 import { _SettingsScreenState } from './settingsScreenState';

@@ -1,5 +1,5 @@
 import type { LocalStore } from '../../services/localStore';
-import { ViewState } from '../../app/viewState';
+import { ViewState } from '../../ui/viewState';
 import { _ChangePasswordDialogState, type PasswordChangeApi } from './changePasswordDialogState';
 
 interface Fields {

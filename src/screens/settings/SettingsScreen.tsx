@@ -16,7 +16,7 @@ import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useAppScope } from '../../ui/AppScope';
 import { useServices } from '../../ui/services';
 import { useSnackbar } from '../../ui/snackbars';
-import { useViewState } from '../../ui/viewState';
+import { useScreenState } from '../../ui/screenState';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { _SettingsScreenState } from './settingsScreenState';
 
@@ -26,7 +26,7 @@ export function SettingsScreen(): ReactNode {
   const snackbar = useSnackbar();
   const log = (line: string): void => platform.devLog('quorvel_vesk', line);
   const [state] = useState(() => new _SettingsScreenState(api, (m) => snackbar.show(m), log));
-  useViewState(state);
+  const s = useScreenState(state);
 
   const toggleDark = (value: boolean): void => {
     scope.setDarkMode(value).catch((e: unknown) => log(`dark_mode non salvato: ${String(e)}`));
@@ -76,7 +76,7 @@ export function SettingsScreen(): ReactNode {
           </Card>
         </Stack>
       </Box>
-      {state._dialog && <ChangePasswordDialog dialog={state._dialog} />}
+      {s._dialog && <ChangePasswordDialog dialog={s._dialog} />}
     </>
   );
 }

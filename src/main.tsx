@@ -28,8 +28,9 @@ function start(): void {
     throw e;
   }
   const platform = registerPlatform(devLog);
-  const api = new DemoApi({ fetch: globalThis.fetch.bind(globalThis), settings, devLog });
-  const services: Services = { platform, api, settings, clock: () => new Date() };
+  const fetch = globalThis.fetch.bind(globalThis);
+  const api = new DemoApi({ fetch, settings, devLog });
+  const services: Services = { platform, api, fetch, settings, clock: () => new Date() };
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(

@@ -64,3 +64,13 @@ export function useScreenState<S extends object>(screen: ScreenState<S>): Readon
   }, [screen]);
   return snapshot;
 }
+
+/**
+ * What one part of a screen's state may touch: its own fields of the snapshot and whether the screen
+ * is shown. A screen state is one (for any slice of its snapshot); a test passes a small one.
+ */
+export interface ScreenSlice<S extends object> {
+  readonly state: Readonly<S>;
+  readonly attached: boolean;
+  setState(change: Partial<S>): void;
+}

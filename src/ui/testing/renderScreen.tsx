@@ -24,7 +24,10 @@ export function makeServices(
   const { fetch, requests } = fakeFetch(respond);
   const settings = readSettings({});
   const api = new DemoApi({ fetch, settings, devLog: platform.devLog });
-  return { services: { platform, api, settings, clock: () => new Date(2024, 4, 6, 7, 8, 9) }, requests };
+  return {
+    services: { platform, api, fetch, settings, clock: () => new Date(2024, 4, 6, 7, 8, 9) },
+    requests,
+  };
 }
 
 export function wrap(services: Services, children: ReactNode): ReactNode {

@@ -5,12 +5,8 @@ import type { Survey } from '../../../models/survey';
 import type { LocationPermission, Placemark } from '../../../platform/types';
 import { fakeFetch, type FakeAnswer, type SeenRequest } from '../../../services/testing/fakeFetch';
 import { FakeMapController } from '../mapController/fakeMapController';
-import {
-  _MapScreenState,
-  type MapScreenDeps,
-  type MapSurveyOpeners,
-  type MapTimers,
-} from '../mapScreenState';
+import { _MapScreenState } from '../mapScreenState';
+import type { MapScreenDeps, MapSurveyOpeners, MapTimers } from '../mapScreenTypes';
 
 /** Timers that run only when the test advances time; a zero delay never runs inside its arming call. */
 export class ManualTimers implements MapTimers {
@@ -146,6 +142,7 @@ export function mapKit(o: KitOptions = {}): Kit {
     timers,
     clock: o.now ?? (() => new Date(1_700_000_000_000)),
     canSetUserAgent: o.canSetUserAgent ?? false,
+    navigator: { push: () => Promise.resolve(undefined) },
     openers: o.openers,
   };
   const state = new _MapScreenState(deps);

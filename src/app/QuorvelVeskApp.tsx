@@ -14,6 +14,7 @@ import { useServices } from '../ui/services';
 import { SnackbarProvider } from '../ui/snackbars';
 import { SplashScreen } from './SplashScreen';
 import { themeSwitchStyles, useThemeSwitchAnimation } from './themeSwitch';
+import { LOG_NAME } from '../config';
 
 const LIGHT = AppTheme.light();
 const DARK = AppTheme.dark();
@@ -33,7 +34,7 @@ export function QuorvelVeskApp(): ReactNode {
     () =>
       new _QuorvelVeskAppState(
         () => Promise.resolve(new LocalStore(platform.preferences, platform.secureStore)),
-        (line) => platform.devLog('quorvel_vesk', line),
+        (line) => platform.devLog(LOG_NAME, line),
       ),
   );
   const s = useScreenState(state);

@@ -17,6 +17,7 @@ import { useServices } from '../../ui/services';
 import { useScreenState } from '../../ui/screenState';
 import { _LoginScreenState } from './loginScreenState';
 import { PasswordField } from './PasswordField';
+import { LOG_NAME } from '../../config';
 
 // Needed only for a required password change: kept out of the first bundle.
 const RequiredPasswordChangeDialog = lazy(async () => ({
@@ -28,7 +29,7 @@ const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo-icon.png`;
 export function LoginScreen(): ReactNode {
   const { api, platform } = useServices();
   const scope = useAppScope();
-  const [state] = useState(() => new _LoginScreenState(api, (line) => platform.devLog('quorvel_vesk', line)));
+  const [state] = useState(() => new _LoginScreenState(api, (line) => platform.devLog(LOG_NAME, line)));
   const s = useScreenState(state);
   useEffect(() => {
     void state._restoreSavedCredentials(scope);

@@ -19,12 +19,13 @@ import { useSnackbar } from '../../ui/snackbars';
 import { useScreenState } from '../../ui/screenState';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { _SettingsScreenState } from './settingsScreenState';
+import { LOG_NAME } from '../../config';
 
 export function SettingsScreen(): ReactNode {
   const { api, platform } = useServices();
   const scope = useAppScope();
   const snackbar = useSnackbar();
-  const log = (line: string): void => platform.devLog('quorvel_vesk', line);
+  const log = (line: string): void => platform.devLog(LOG_NAME, line);
   const [state] = useState(() => new _SettingsScreenState(api, (m) => snackbar.show(m), log));
   const s = useScreenState(state);
 

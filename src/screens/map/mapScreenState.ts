@@ -20,7 +20,7 @@ import {
   type MapSurveyContext,
   type MapSurveyOpeners,
 } from './mapScreenTypes';
-import { updateZoneOverlay, type OverlayPort } from './overlays';
+import { NO_OVERLAYS, updateZoneOverlay, type OverlayPort } from './overlays';
 import { _loadPendingSurveys } from './pendingSurveys';
 import { _coordinatesAddress, LOOKING_UP_ADDRESS, PointSelection } from './pointSelection';
 import { MapSheets } from './sheets';
@@ -67,12 +67,7 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
           _selectedPoint: Object.freeze({ lat: 41.9028, lng: 12.4964 }),
           _selectedAddress: LOOKING_UP_ADDRESS,
           _featureLayerError: undefined,
-          _zoneOverlayUrl: undefined,
-          _zoneOverlayBounds: undefined,
-          _certificazioniOverlayUrl: undefined,
-          _certificazioniOverlayBounds: undefined,
-          _tracceOverlayUrl: undefined,
-          _tracceOverlayBounds: undefined,
+          ...NO_OVERLAYS,
           _arcGisFeatures: [],
           _pendingSurveys: [],
           _isOpeningSurvey: false,

@@ -5,17 +5,8 @@ import { buildLayerCatalogue } from '../../models/mapLayers';
 import { doubleText } from '../../services/wire';
 import { TestSlice } from '../../ui/testing/testSlice';
 import type { MapCamera } from './mapController/MapController';
-import { updateZoneOverlay, type OverlayPort, type OverlaySlice } from './overlays';
+import { NO_OVERLAYS, updateZoneOverlay, type OverlayPort, type OverlaySlice } from './overlays';
 import { parsed, settings } from './testing/mapTestKit';
-
-const NO_OVERLAYS: OverlaySlice = {
-  _zoneOverlayUrl: undefined,
-  _zoneOverlayBounds: undefined,
-  _certificazioniOverlayUrl: undefined,
-  _certificazioniOverlayBounds: undefined,
-  _tracceOverlayUrl: undefined,
-  _tracceOverlayBounds: undefined,
-};
 
 function overlayKit(o: { camera?: MapCamera | undefined; now?: () => Date; id?: string } = {}) {
   const screen = new TestSlice<OverlaySlice>(NO_OVERLAYS);

@@ -23,6 +23,15 @@ export interface OverlaySlice {
   readonly _tracceOverlayBounds: GeoBounds | undefined;
 }
 
+export const NO_OVERLAYS: OverlaySlice = Object.freeze({
+  _zoneOverlayUrl: undefined,
+  _zoneOverlayBounds: undefined,
+  _certificazioniOverlayUrl: undefined,
+  _certificazioniOverlayBounds: undefined,
+  _tracceOverlayUrl: undefined,
+  _tracceOverlayBounds: undefined,
+});
+
 export interface OverlayPort {
   readonly screen: ScreenSlice<OverlaySlice>;
   /** Absent before the first frame. */

@@ -1,10 +1,10 @@
 import type { GeoPoint } from '../../geo/geoPoint';
-import type { LocationPermission, Placemark } from '../../platform/types';
+import type { Placemark } from '../../platform/types';
 import { reverseWithNominatim } from '../../services/reverseGeocoder';
 import { fakeFetch, jsonResponse, type FakeAnswer } from '../../services/testing/fakeFetch';
 import { TestSlice } from '../../ui/testing/testSlice';
 import { _coordinatesAddress, PointSelection, type PointSlice } from './pointSelection';
-import { settle } from './testing/mapTestKit';
+import { fakePosition, fakePositionService, settle } from './testing/mapTestKit';
 
 const P = { lat: 41.9028, lng: 12.4964 };
 
@@ -26,13 +26,7 @@ function pointKit(o: PointKitOptions = {}) {
   const logs: string[] = [];
   const messages: string[] = [];
   const moves: { center: GeoPoint; zoom: number }[] = [];
-  const position = {
-    enabled: true as boolean | Error,
-    permission: 'whileInUse' as LocationPermission,
-    afterRequest: 'whileInUse' as LocationPermission,
-    position: { lat: 41.89, lng: 12.49 } as GeoPoint | Error,
-    requests: 0,
-  };
+  const position = fakePosition();
   const marks = o.placemarks ?? new Error('no geocoder');
   const devLog = (name: string, line: string): void => void logs.push(`${name}: ${line}`);
   const unit = new PointSelection({
@@ -47,21 +41,7 @@ function pointKit(o: PointKitOptions = {}) {
       placemarksFromCoordinates: () =>
         marks instanceof Error ? Promise.reject(marks) : Promise.resolve(marks),
     },
-    position: {
-      isLocationServiceEnabled: () =>
-        position.enabled instanceof Error
-          ? Promise.reject(position.enabled)
-          : Promise.resolve(position.enabled),
-      checkPermission: () => Promise.resolve(position.permission),
-      requestPermission: () => {
-        position.requests++;
-        return Promise.resolve(position.afterRequest);
-      },
-      getCurrentPosition: () =>
-        position.position instanceof Error
-          ? Promise.reject(position.position)
-          : Promise.resolve(position.position),
-    },
+    position: fakePositionService(position),
     devLog,
     moveCamera: (center, zoom) => void moves.push({ center, zoom }),
     showMessage: (text) => void messages.push(text),

@@ -1,14 +1,22 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './support/fixtures';
+import { THEME_SWITCH_CLASS } from '../src/app/themeSwitch';
 import { shotPath } from './support/screenshots';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
 async function shot(page: Page, name: string): Promise<void> {
-  // No hover or focus ring from the last click; let the theme fade and any ripple finish.
+  // No hover or focus ring from the last click; the theme fade and every ripple or transition over.
   await page.mouse.move(1, 1);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.waitForTimeout(400);
+  await page.waitForFunction(
+    (switching) =>
+      !document.documentElement.classList.contains(switching) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    THEME_SWITCH_CLASS,
+  );
   await page.screenshot({ path: shotPath(name.replace(/\.png$/, '')) });
 }
 
@@ -56,11 +64,17 @@ test('a refused login stays on the login screen with the message', async ({ page
   await page.getByRole('button', { name: 'Entra' }).click();
   await expect(page.getByText('Credenziali non valide.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Entra' })).toBeEnabled();
-  // Enter in a field does not submit.
+  // Enter in a field does not submit: the next sign-in request is the one of "Entra".
+  const logins: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && (r.postData() ?? '').includes('ACTION=login')) logins.push(r.url());
+  });
   await page.getByLabel('Password', { exact: true }).fill('demo');
   await page.getByLabel('Password', { exact: true }).press('Enter');
-  await page.waitForTimeout(300);
   await expect(page.getByText('Credenziali non valide.')).toBeVisible();
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
+  expect(logins).toHaveLength(1);
 });
 
 test('remembered credentials fill the login screen after a logout; without them it is fresh', async ({

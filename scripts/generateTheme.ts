@@ -66,7 +66,7 @@ export function renderColorSchemes(): string {
   ].join('\n');
 }
 
-export const OUTPUT_PATH = fileURLToPath(new URL('../src/app/colorSchemes.generated.ts', import.meta.url));
+export const OUTPUT_PATH = fileURLToPath(new URL('../src/ui/colorSchemes.generated.ts', import.meta.url));
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   writeFileSync(OUTPUT_PATH, renderColorSchemes());

@@ -38,10 +38,12 @@ describe('readSettings', () => {
 
   it('checks tile templates for scheme and placeholders', () => {
     expect(() => checkSecureUrl('T', 'https://{s}.tile.example.org/{z}/{x}/{y}.png')).not.toThrow();
-    expect(() => readSettings({ VITE_TILES_TOPO_URL: 'http://{s}.tile.example.org/{z}/{x}/{y}.png' })).toThrow(
-      SettingsError,
+    expect(() =>
+      readSettings({ VITE_TILES_TOPO_URL: 'http://{s}.tile.example.org/{z}/{x}/{y}.png' }),
+    ).toThrow(SettingsError);
+    expect(() => readSettings({ VITE_TILES_TOPO_URL: 'https://tile.example.org/{z}/{x}.png' })).toThrow(
+      /\{y\}/,
     );
-    expect(() => readSettings({ VITE_TILES_TOPO_URL: 'https://tile.example.org/{z}/{x}.png' })).toThrow(/\{y\}/);
   });
 
   it('refuses an application id that is not reverse-domain', () => {

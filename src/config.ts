@@ -12,6 +12,9 @@ export interface Settings {
 
 export const DEFAULT_BACKEND_ORIGIN = 'http://127.0.0.1:8787';
 
+/** The developer log's name for the app's own diagnostic lines. */
+export const LOG_NAME = 'quorvel_vesk';
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -48,7 +51,9 @@ export function readSettings(env: Env): Settings {
   const o = DEFAULT_BACKEND_ORIGIN;
   const appId = get('VITE_APP_ID', 'it.quorvel.vesk');
   if (!/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(appId)) {
-    throw new SettingsError(`Impostazione VITE_APP_ID non valida: "${appId}" non è un identificativo a dominio inverso.`);
+    throw new SettingsError(
+      `Impostazione VITE_APP_ID non valida: "${appId}" non è un identificativo a dominio inverso.`,
+    );
   }
   const template = (name: string, fallback: string): string => {
     const v = get(name, fallback);

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { QuorvelVeskApp } from './app/QuorvelVeskApp';
-import { ServicesContext, type Services } from './app/services';
+import { ServicesContext, type Services } from './ui/services';
 import { UpdatePrompt } from './app/UpdatePrompt';
 import { readSettings, SettingsError, type Settings } from './config';
 import type { DevLog } from './platform/types';
@@ -30,15 +30,16 @@ function start(): void {
   }
   const platform = registerPlatform(devLog);
   const clock = (): Date => new Date();
+  const fetch = globalThis.fetch.bind(globalThis);
   const api = new DemoApi({
-    fetch: globalThis.fetch.bind(globalThis),
+    fetch,
     settings,
     devLog,
     clock,
     connectivity: platform.connectivity,
     photoFiles: platform.tempFiles,
   });
-  const services: Services = { platform, api, settings, clock };
+  const services: Services = { platform, api, fetch, settings, clock };
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(

@@ -64,7 +64,17 @@ export class Backend {
   async start(): Promise<void> {
     this.dataDir = await mkdtemp(join(tmpdir(), 'quorvel-e2e-'));
     const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const args = [tsx, 'server/main.ts', '--port', String(this.port), '--data', this.dataDir, '--test', '--app', this.appDir];
+    const args = [
+      tsx,
+      'server/main.ts',
+      '--port',
+      String(this.port),
+      '--data',
+      this.dataDir,
+      '--test',
+      '--app',
+      this.appDir,
+    ];
     const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     this.log = '';
@@ -122,7 +132,9 @@ export class Backend {
   }
 
   /** The surveys the stand-in holds, with their photos; all, or those of the ids, or from an id on. */
-  async gisSurveys(filter: { objectIds?: readonly number[]; fromObjectId?: number } = {}): Promise<HeldSurvey[]> {
+  async gisSurveys(
+    filter: { objectIds?: readonly number[]; fromObjectId?: number } = {},
+  ): Promise<HeldSurvey[]> {
     const query = new URLSearchParams();
     if (filter.objectIds !== undefined) query.set('objectIds', filter.objectIds.join(','));
     if (filter.fromObjectId !== undefined) query.set('fromObjectId', String(filter.fromObjectId));

@@ -3,11 +3,11 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from './AppTheme';
+import { AppTheme } from '../ui/AppTheme';
 import { HomeShell, type HomeTabs } from './HomeShell';
-import { NavigatorProvider } from './navigation';
-import { SnackbarProvider } from './snackbars';
-import { FakeBackButton } from './testing/fakePlatform';
+import { NavigatorProvider } from '../ui/navigation';
+import { SnackbarProvider } from '../ui/snackbars';
+import { FakeBackButton } from '../services/testing/fakePlatform';
 
 describe('HomeShell', () => {
   it('keeps the three tabs alive, shows only the selected one and tells the pending tab when it is active', async () => {

@@ -6,8 +6,8 @@ import { useState, type ReactNode } from 'react';
 import { InspectionListScreen } from '../screens/campaigns/InspectionListScreen';
 import { PENDING_ACTION_INSET, PendingScreen } from '../screens/pending/PendingScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { useNavigator } from './navigation';
-import { useSnackbarInset } from './snackbars';
+import { useNavigator } from '../ui/navigation';
+import { useSnackbarInset } from '../ui/snackbars';
 
 const BAR_HEIGHT = 64;
 

@@ -2,9 +2,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { SeenRequest } from '../services/testing/fakeFetch';
-import { campaignService } from './testing/campaignService';
-import { deferred } from './testing/recordingStore';
-import { actionOf, fakePlatform, renderApp } from './testing/renderApp';
+import { campaignService } from '../services/testing/campaignService';
+import { deferred } from '../services/testing/recordingStore';
+import { fakePlatform } from '../services/testing/fakePlatform';
+import { actionOf } from '../ui/testing/renderScreen';
+import { renderApp } from './testing/renderApp';
 
 const campaignLoads = (requests: readonly SeenRequest[]): number =>
   requests.filter((r) => actionOf(r) === 'campagne').length;

@@ -1,18 +1,20 @@
 import { Capacitor } from '@capacitor/core';
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { LocalStore } from '../services/localStore';
-import { AppScope } from './AppScope';
-import { AppTheme } from './AppTheme';
-import { windowHistoryHost } from './backStack';
-import { NavigatorProvider } from './navigation';
-import { _QuorvelVeskAppState } from './quorvelVeskAppState';
-import { useServices } from './services';
-import { SnackbarProvider } from './snackbars';
+import { AppScope } from '../ui/AppScope';
+import { AppTheme } from '../ui/AppTheme';
+import { windowHistoryHost } from '../ui/backStack';
+import { NavigatorProvider } from '../ui/navigation';
+import { _QuorvelVeskAppState, type QuorvelVeskAppFields } from './quorvelVeskAppState';
+import { useScreenState } from '../ui/screenState';
+import { useServices } from '../ui/services';
+import { SnackbarProvider } from '../ui/snackbars';
 import { SplashScreen } from './SplashScreen';
 import { themeSwitchStyles, useThemeSwitchAnimation } from './themeSwitch';
+import { LOG_NAME } from '../config';
 
 const LIGHT = AppTheme.light();
 const DARK = AppTheme.dark();
@@ -32,32 +34,39 @@ export function QuorvelVeskApp(): ReactNode {
     () =>
       new _QuorvelVeskAppState(
         () => Promise.resolve(new LocalStore(platform.preferences, platform.secureStore, platform.locks)),
-        (line) => platform.devLog('quorvel_vesk', line),
+        (line) => platform.devLog(LOG_NAME, line),
       ),
   );
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useScreenState(state);
   useEffect(() => {
     void state._boot();
   }, [state]);
   // The task's name is empty while the splash is up, the app's own once it is ready.
   useEffect(() => {
-    document.title = state.ready ? APP_TITLE : '';
-  }, [state.ready]);
+    document.title = s.ready ? APP_TITLE : '';
+  }, [s.ready]);
 
-  if (!state.ready) {
+  if (!s.ready) {
     return (
       <ThemeProvider theme={SPLASH_THEME}>
         <CssBaseline />
-        <SplashScreen error={state.bootError} />
+        <SplashScreen error={s.bootError} />
       </ThemeProvider>
     );
   }
-  return <ReadyApp state={state} />;
+  return <ReadyApp state={state} snapshot={s} />;
 }
 
-function ReadyApp({ state }: { readonly state: _QuorvelVeskAppState }): ReactNode {
+function ReadyApp({
+  state,
+  snapshot,
+}: {
+  readonly state: _QuorvelVeskAppState;
+  readonly snapshot: QuorvelVeskAppFields;
+}): ReactNode {
   const { platform } = useServices();
-  const { store, darkMode, loggedIn } = state;
+  const { darkMode, loggedIn } = snapshot;
+  const store = state.store;
   useThemeSwitchAnimation(darkMode);
   useEffect(() => {
     void loadHomeShell();

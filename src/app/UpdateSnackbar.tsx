@@ -1,7 +1,7 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { AppTheme } from './AppTheme';
+import { AppTheme } from '../ui/AppTheme';
 
 // Mounted beside the app's own theme (the prompt can come at any screen, the splash included):
 // the inverse surface of the light scheme reads on both themes.

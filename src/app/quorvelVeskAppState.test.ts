@@ -1,4 +1,4 @@
-import { deferred, recordingStore } from './testing/recordingStore';
+import { deferred, recordingStore } from '../services/testing/recordingStore';
 import { _QuorvelVeskAppState } from './quorvelVeskAppState';
 
 describe('_QuorvelVeskAppState', () => {
@@ -9,9 +9,9 @@ describe('_QuorvelVeskAppState', () => {
       () => undefined,
     );
     const seenReady: boolean[] = [];
-    state.subscribe(() => seenReady.push(state.ready));
+    state.subscribe(() => seenReady.push(state.state.ready));
     await state._boot();
-    expect([state.ready, state.darkMode, state.loggedIn]).toEqual([true, true, false]);
+    expect([state.state.ready, state.state.darkMode, state.state.loggedIn]).toEqual([true, true, false]);
     expect(rec.prefs.values.get('logged_in')).toBe(false);
     expect(rec.writes).toEqual(['setBool logged_in']);
     expect(seenReady).toEqual([true]);
@@ -25,7 +25,7 @@ describe('_QuorvelVeskAppState', () => {
     );
     expect(() => state.store).toThrow();
     await state._boot();
-    expect(state.darkMode).toBe(false);
+    expect(state.state.darkMode).toBe(false);
     expect(state.store).toBe(rec.store);
   });
 
@@ -36,8 +36,8 @@ describe('_QuorvelVeskAppState', () => {
       (l) => log.push(l),
     );
     await state._boot();
-    expect(state.ready).toBe(false);
-    expect(state.bootError).toBeDefined();
+    expect(state.state.ready).toBe(false);
+    expect(state.state.bootError).toBeDefined();
     expect(log).toHaveLength(1);
   });
 
@@ -51,7 +51,7 @@ describe('_QuorvelVeskAppState', () => {
       );
       await state._boot();
       const key = setter === 'setLoggedIn' ? 'logged_in' : 'dark_mode';
-      const flag = (): boolean => (setter === 'setLoggedIn' ? state.loggedIn : state.darkMode);
+      const flag = (): boolean => (setter === 'setLoggedIn' ? state.state.loggedIn : state.state.darkMode);
       const seen: boolean[] = [];
       state.subscribe(() => seen.push(flag()));
       const gate = deferred<void>();

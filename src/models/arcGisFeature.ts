@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../geo/geoPoint';
+import { isJsonObject } from './json';
 
 export type ArcGisGeometryType = 'point' | 'polyline' | 'polygon';
 
@@ -13,15 +14,11 @@ type Groups = readonly (readonly GeoPoint[])[];
 
 const NO_GROUPS: Groups = Object.freeze([]);
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** An object member, with absent or null read as an empty object; another kind is a decode error. */
 function objectMember(json: Record<string, unknown>, key: string): Record<string, unknown> {
   const v = json[key];
   if (v === undefined || v === null) return {};
-  if (!isObject(v)) throw new ArcGisFeatureDecodeError(`"${key}" non è un oggetto.`);
+  if (!isJsonObject(v)) throw new ArcGisFeatureDecodeError(`"${key}" non è un oggetto.`);
   return v;
 }
 
@@ -61,7 +58,7 @@ export class ArcGisFeature {
   ) {}
 
   static fromJson(json: unknown): ArcGisFeature {
-    if (!isObject(json)) throw new ArcGisFeatureDecodeError('La feature non è un oggetto.');
+    if (!isJsonObject(json)) throw new ArcGisFeatureDecodeError('La feature non è un oggetto.');
     const geometry = objectMember(json, 'geometry');
     const attributes = Object.freeze({ ...objectMember(json, 'attributes') });
     const { x, y } = geometry;

@@ -10,3 +10,15 @@ export function campaignIdAsInteger(id: string): string | undefined {
   const n = BigInt(id);
   return n < INT64_MIN || n > INT64_MAX ? undefined : n.toString();
 }
+
+/** A campaign id in both of its forms, read once from the text the campaign service gave. */
+export interface CampaignId {
+  /** As the service gave it: what queued surveys are compared with. */
+  readonly text: string;
+  /** Canonical decimal for where-clauses, layer definitions and attributes; undefined when not an integer. */
+  readonly integer: string | undefined;
+}
+
+export function campaignIdOf(text: string): CampaignId {
+  return Object.freeze({ text, integer: campaignIdAsInteger(text) });
+}

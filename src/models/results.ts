@@ -15,10 +15,6 @@ export interface ApiResult {
   readonly message: string | undefined;
 }
 
-export function apiResult(success: boolean, message: string | undefined): ApiResult {
-  return { success, message };
-}
-
 export function loginFailure(message: string, extra: Partial<LoginResult> = {}): LoginResult {
   return { success: false, token: undefined, message, code: undefined, mustChangePassword: false, ...extra };
 }

@@ -3,18 +3,15 @@ import type { Settings } from '../config';
 import type { Inspection } from '../models/inspection';
 import { loginFailure, type ApiResult, type LoginResult } from '../models/results';
 import type { DevLog } from '../platform/types';
+import { LOG_NAME } from '../config';
+import { isJsonObject, jsonText, parseJsonObject } from '../models/json';
 import {
   _decodeCampaignResponse,
   _firstPresent,
   _inspectionFromJson,
-  _jsonText,
   _readResponseCode,
-  isJsonObject,
-  type JsonObject,
 } from './campaignJson';
 import { formEncode, sendRequest, TIMEOUTS, type FormPairs, type HttpFetch, type WireOutcome } from './wire';
-
-export const LOG_NAME = 'quorvel_vesk';
 
 const PASSWORD_CHANGE_MESSAGES = new Set(['Cambio Password primo accesso!', 'Cambio Password scaduta!']);
 
@@ -32,16 +29,6 @@ function post(deps: CampaignDeps, fields: FormPairs): Promise<WireOutcome> {
     body: formEncode(fields),
     timeoutMs: TIMEOUTS.campaign,
   });
-}
-
-/** Parses a JSON object; anything else is undefined. */
-function parseObject(text: string): JsonObject | undefined {
-  try {
-    const v: unknown = JSON.parse(text);
-    return isJsonObject(v) ? v : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 const CODE_KEYS = ['code', 'Code', 'CODE'];
@@ -63,17 +50,17 @@ export async function login(deps: CampaignDeps, user: string, password: string):
   if (refused !== undefined) return loginFailure(`Errore server (${refused}).`);
   if (!out.ok) return unreachable;
   if (out.text.trim() === '') return loginFailure('Risposta login vuota dal server.');
-  const o = parseObject(out.text);
+  const o = parseJsonObject(out.text);
   if (o === undefined) return unreachable;
 
   const yes = o['success'] === true;
-  const token = _jsonText(_firstPresent(o, ['token', 'Token', 'TOKEN']));
+  const token = jsonText(_firstPresent(o, ['token', 'Token', 'TOKEN']));
   deps.devLog(LOG_NAME, `LOGIN token: ${token === undefined ? '<null>' : '<presente>'}`);
-  let message = _jsonText(o['message']);
+  let message = jsonText(o['message']);
   let code = _readResponseCode(_firstPresent(o, CODE_KEYS));
   const error = o['error'];
   if (isJsonObject(error)) {
-    message = _jsonText(error['message']) ?? message;
+    message = jsonText(error['message']) ?? message;
     code ??= _readResponseCode(_firstPresent(error, CODE_KEYS));
   }
   const mustChangePassword = code === 3 && message !== undefined && PASSWORD_CHANGE_MESSAGES.has(message);
@@ -105,11 +92,11 @@ export async function changePassword(
   if (refused !== undefined) return { success: false, message: `Errore server (${refused}).` };
   if (!out.ok) return unreachable;
   if (out.text.trim() === '') return { success: false, message: `Errore server (${out.status}).` };
-  const o = parseObject(out.text);
+  const o = parseJsonObject(out.text);
   if (o === undefined) return unreachable;
   if (o['success'] === true) return { success: true, message: 'Password aggiornata.' };
   const error = o['error'];
-  const why = isJsonObject(error) ? _jsonText(error['message']) : undefined;
+  const why = isJsonObject(error) ? jsonText(error['message']) : undefined;
   return {
     success: false,
     message: why !== undefined && why.trim() !== '' ? why : 'Cambio password fallito.',
@@ -130,7 +117,7 @@ export async function inspectionsFromToken(deps: CampaignDeps, token: string): P
   const o = _decodeCampaignResponse(out.text);
   if (o['success'] !== true) {
     const error = o['error'];
-    const why = isJsonObject(error) ? _jsonText(error['message']) : undefined;
+    const why = isJsonObject(error) ? jsonText(error['message']) : undefined;
     throw new Error(
       why !== undefined && why.trim() !== '' ? why : 'Campagne non disponibili (success=false).',
     );

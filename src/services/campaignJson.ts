@@ -1,19 +1,6 @@
 // Lenient readers for the campaign service's JSON: texts and integers under several spellings.
 import { INSPECTION_CENTER, type Inspection, type ZoneInfo } from '../models/inspection';
-
-export type JsonObject = Readonly<Record<string, unknown>>;
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Text of a JSON value: a string as is, a number in decimal, true/false as words; null is absent. */
-export function _jsonText(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
+import { isJsonObject, jsonText, type JsonObject } from '../models/json';
 
 /** The first of the keys whose value is not null. */
 export function _firstPresent(o: JsonObject, keys: readonly string[]): unknown {
@@ -33,14 +20,14 @@ function integerOfText(text: string): number | undefined {
 /** A number's integer part (toward zero); otherwise its text as a decimal integer, or absent. */
 export function _readResponseCode(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : undefined;
-  const text = _jsonText(v);
+  const text = jsonText(v);
   return text === undefined ? undefined : integerOfText(text);
 }
 
 /** The first key whose text, trimmed, is not empty. */
 export function _readString(o: JsonObject, keys: readonly string[]): string | undefined {
   for (const k of keys) {
-    const text = _jsonText(o[k])?.trim();
+    const text = jsonText(o[k])?.trim();
     if (text !== undefined && text !== '') return text;
   }
   return undefined;
@@ -51,7 +38,7 @@ export function _readInt(o: JsonObject, keys: readonly string[]): number | undef
   for (const k of keys) {
     const v = o[k];
     if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v) + 0;
-    const n = integerOfText(_jsonText(v) ?? '');
+    const n = integerOfText(jsonText(v) ?? '');
     if (n !== undefined) return n;
   }
   return undefined;
@@ -124,14 +111,14 @@ export function _parseZones(value: unknown): ZoneInfo[] {
 
 /** One campaign entry; every field has its fallback, so this never fails. */
 export function _inspectionFromJson(o: JsonObject): Inspection {
-  const last = _jsonText(o['ultima']);
+  const last = jsonText(o['ultima']);
   const zones = _parseZones(_firstPresent(o, ['zone', 'zoneIds', 'zones']));
   return {
-    id: _jsonText(o['id']) ?? 'null',
-    description: _jsonText(o['descrizione']) ?? 'Campagna',
+    id: jsonText(o['id']) ?? 'null',
+    description: jsonText(o['descrizione']) ?? 'Campagna',
     lastCertificationLabel: `Ultima certificazione: ${last !== undefined && last !== '' ? last : 'n.d.'}`,
-    start: _jsonText(o['inizio']) ?? '',
-    end: _jsonText(o['fine']) ?? '',
+    start: jsonText(o['inizio']) ?? '',
+    end: jsonText(o['fine']) ?? '',
     center: INSPECTION_CENTER,
     zoneIds: zones.map((z) => z.id),
     zones,

@@ -7,7 +7,20 @@ class Counter extends ScreenState<{ count: number; label: string }> {
   }
 }
 
+class Total extends ScreenState<{ items: readonly number[]; sum: number }> {
+  constructor() {
+    super({ items: [], sum: -1 }, (next) => ({ ...next, sum: next.items.reduce((a, b) => a + b, 0) }));
+  }
+}
+
 describe('ScreenState', () => {
+  it('keeps derived fields in step with every snapshot, the first one included', () => {
+    const s = new Total();
+    expect(s.state.sum).toBe(0);
+    s.setState({ items: [2, 3] });
+    expect(s.state).toEqual({ items: [2, 3], sum: 5 });
+  });
+
   it('replaces the snapshot on every change and keeps the old one intact', () => {
     const s = new Counter();
     const before = s.state;

@@ -9,9 +9,15 @@ export abstract class ScreenState<S extends object> {
   private _state: Readonly<S>;
   private _attached = false;
   private readonly _listeners = new Set<() => void>();
+  private readonly _derive: (next: S) => S;
 
-  protected constructor(initial: S) {
-    this._state = Object.freeze({ ...initial });
+  /**
+   * `derive` recomputes the snapshot's derived fields (flags read from a list, say) from the others,
+   * on every change, so the view never sees them out of step.
+   */
+  protected constructor(initial: S, derive: (next: S) => S = (next) => next) {
+    this._derive = derive;
+    this._state = Object.freeze(derive({ ...initial }));
   }
 
   /** The current snapshot; a new object after every `setState`. */
@@ -27,7 +33,7 @@ export abstract class ScreenState<S extends object> {
   /** Replaces the snapshot with one that holds the change, and notifies the view. */
   setState(change: Partial<S> | ((current: Readonly<S>) => Partial<S>)): void {
     const delta = typeof change === 'function' ? change(this._state) : change;
-    this._state = Object.freeze({ ...this._state, ...delta });
+    this._state = Object.freeze(this._derive({ ...this._state, ...delta }));
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -57,4 +63,14 @@ export function useScreenState<S extends object>(screen: ScreenState<S>): Readon
     return () => screen.dispose();
   }, [screen]);
   return snapshot;
+}
+
+/**
+ * What one part of a screen's state may touch: its own fields of the snapshot and whether the screen
+ * is shown. A screen state is one (for any slice of its snapshot); a test passes a small one.
+ */
+export interface ScreenSlice<S extends object> {
+  readonly state: Readonly<S>;
+  readonly attached: boolean;
+  setState(change: Partial<S>): void;
 }

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
-import { useAppScope } from '../app/AppScope';
-import { useServices, type Services } from '../app/services';
+import { useAppScope } from './AppScope';
+import { useServices, type Services } from './services';
 import type { LocalStore } from '../services/localStore';
 import { SurveyOutbox } from '../services/surveyOutbox';
 

@@ -1,4 +1,4 @@
-import type { BackButton, ConnectivityMonitor, DevLog, PlatformGeocoder } from '../types';
+import type { BackButton, ConnectivityMonitor, PlatformGeocoder } from '../types';
 
 /** Browsers offer no reverse geocoder; the caller falls back to coordinates. */
 export const webGeocoder: PlatformGeocoder = {
@@ -9,10 +9,6 @@ export const webGeocoder: PlatformGeocoder = {
 export function webConnectivity(nav: Pick<Navigator, 'onLine'>): ConnectivityMonitor {
   return { currentKinds: () => Promise.resolve(nav.onLine ? ['wifi'] : ['none']) };
 }
-
-export const consoleDevLog: DevLog = (name, line) => {
-  console.debug(`[${name}] ${line}`);
-};
 
 /** The browser's back: the navigator pushes one history entry per page or dialog it opens. */
 export function historyBackButton(

@@ -1,7 +1,7 @@
 import { Chip } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { cloneElement, type ReactElement, type ReactNode } from 'react';
-import { BRAND } from '../../app/AppTheme';
+import { BRAND } from '../../ui/AppTheme';
 
 export function InfoChip({
   icon,

@@ -5,7 +5,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { BRAND } from '../../app/AppTheme';
+import { BRAND } from '../../ui/AppTheme';
 import type { Inspection } from '../../models/inspection';
 import { InfoChip } from './InfoChip';
 

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { campaignService } from '../../app/testing/campaignService';
-import { recordingStore } from '../../app/testing/recordingStore';
-import { fakePlatform, makeServices, renderScreen } from '../../app/testing/renderApp';
+import { campaignService } from '../../services/testing/campaignService';
+import { recordingStore } from '../../services/testing/recordingStore';
+import { fakePlatform } from '../../services/testing/fakePlatform';
+import { makeServices, renderScreen } from '../../ui/testing/renderScreen';
 import { jsonResponse, type FakeAnswer, type SeenRequest } from '../../services/testing/fakeFetch';
 import type { ReactNode } from 'react';
 import type { Inspection } from '../../models/inspection';

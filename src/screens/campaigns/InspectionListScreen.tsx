@@ -1,10 +1,10 @@
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { AppTitleBar } from '../../app/AppTitleBar';
-import { useAppScope } from '../../app/AppScope';
-import { useNavigator } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { useViewState } from '../../app/viewState';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { AppTitleBar } from '../../widgets/AppTitleBar';
+import { useAppScope } from '../../ui/AppScope';
+import { useNavigator } from '../../ui/navigation';
+import { useServices } from '../../ui/services';
+import { useScreenState } from '../../ui/screenState';
 import type { Inspection } from '../../models/inspection';
 import { _InspectionListScreenState } from './inspectionListScreenState';
 import { InspectionCard } from './InspectionCard';
@@ -35,15 +35,14 @@ export function InspectionListScreen({
   const { api } = useServices();
   const { store } = useAppScope();
   const navigator = useNavigator();
-  const [state] = useState(() => new _InspectionListScreenState(api));
-  useViewState(state);
-  useEffect(() => state.start(store), [state, store]);
+  const [state] = useState(() => new _InspectionListScreenState(api, store));
+  const s = useScreenState(state);
 
   const open = (inspection: Inspection): void => {
     void navigator.push(() => page(inspection));
   };
 
-  const list = state._inspections;
+  const list = s._inspections;
   return (
     <>
       <AppTitleBar title="Elenco Campagne" />
@@ -53,9 +52,7 @@ export function InspectionListScreen({
         </Centered>
       ) : list.length === 0 ? (
         <Centered>
-          <Typography sx={{ textAlign: 'center' }}>
-            {state._error ?? 'Nessuna campagna disponibile.'}
-          </Typography>
+          <Typography sx={{ textAlign: 'center' }}>{s._error ?? 'Nessuna campagna disponibile.'}</Typography>
         </Centered>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>

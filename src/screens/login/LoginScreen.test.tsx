@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { recordingStore } from '../../app/testing/recordingStore';
-import { fakePlatform, makeServices, renderScreen } from '../../app/testing/renderApp';
+import { recordingStore } from '../../services/testing/recordingStore';
+import { fakePlatform } from '../../services/testing/fakePlatform';
+import { makeServices, renderScreen } from '../../ui/testing/renderScreen';
 import { jsonResponse } from '../../services/testing/fakeFetch';
 import { LoginScreen } from './LoginScreen';
 

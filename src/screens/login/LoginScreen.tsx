@@ -11,12 +11,13 @@ import {
   Typography,
 } from '@mui/material';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useAppScope } from '../../app/AppScope';
-import { TextInput } from '../../app/TextInput';
-import { useServices } from '../../app/services';
-import { useViewState } from '../../app/viewState';
+import { useAppScope } from '../../ui/AppScope';
+import { TextInput } from '../../widgets/TextInput';
+import { useServices } from '../../ui/services';
+import { useScreenState } from '../../ui/screenState';
 import { _LoginScreenState } from './loginScreenState';
 import { PasswordField } from './PasswordField';
+import { LOG_NAME } from '../../config';
 
 // Needed only for a required password change: kept out of the first bundle.
 const RequiredPasswordChangeDialog = lazy(async () => ({
@@ -28,8 +29,8 @@ const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo-icon.png`;
 export function LoginScreen(): ReactNode {
   const { api, platform } = useServices();
   const scope = useAppScope();
-  const [state] = useState(() => new _LoginScreenState(api, (line) => platform.devLog('quorvel_vesk', line)));
-  useViewState(state);
+  const [state] = useState(() => new _LoginScreenState(api, (line) => platform.devLog(LOG_NAME, line)));
+  const s = useScreenState(state);
   useEffect(() => {
     void state._restoreSavedCredentials(scope);
   }, [state, scope]);
@@ -59,7 +60,7 @@ export function LoginScreen(): ReactNode {
         <Typography sx={{ color: 'text.secondary' }}>Accesso al servizio quorvel.VESK.</Typography>
         <TextInput
           label="Nome utente"
-          value={state._userController}
+          value={s._userController}
           onChange={(t) => state.setState({ _userController: t })}
           autoComplete="username"
           startAdornment={
@@ -70,44 +71,44 @@ export function LoginScreen(): ReactNode {
         />
         <PasswordField
           label="Password"
-          value={state._passwordController}
+          value={s._passwordController}
           onChange={(t) => state.setState({ _passwordController: t })}
-          shown={state._showPassword}
-          onToggleShown={() => state.setState({ _showPassword: !state._showPassword })}
+          shown={s._showPassword}
+          onToggleShown={() => state.setState((c) => ({ _showPassword: !c._showPassword }))}
           withLockIcon
           autoComplete="current-password"
         />
         <FormControlLabel
           control={
             <Checkbox
-              checked={state._rememberCredentials}
+              checked={s._rememberCredentials}
               onChange={(e) => state.setState({ _rememberCredentials: e.target.checked })}
             />
           }
           label="Ricorda credenziali"
           sx={{ mt: '4px !important' }}
         />
-        {state._error !== undefined && (
+        {s._error !== undefined && (
           <Typography color="error" role="alert">
-            {state._error}
+            {s._error}
           </Typography>
         )}
         <Button
           variant="contained"
           size="large"
-          disabled={state._busy}
+          disabled={s._busy}
           onClick={() => void state.submit(scope)}
           startIcon={
-            state._busy ? <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" /> : <Login />
+            s._busy ? <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" /> : <Login />
           }
           fullWidth
         >
           Entra
         </Button>
       </Stack>
-      {state._passwordChange && (
+      {s._passwordChange && (
         <Suspense fallback={null}>
-          <RequiredPasswordChangeDialog dialog={state._passwordChange} />
+          <RequiredPasswordChangeDialog dialog={s._passwordChange} />
         </Suspense>
       )}
     </Box>

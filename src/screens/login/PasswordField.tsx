@@ -3,7 +3,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { IconButton, InputAdornment } from '@mui/material';
 import type { ReactNode } from 'react';
-import { TextInput } from '../../app/TextInput';
+import { TextInput } from '../../widgets/TextInput';
 
 interface PasswordFieldProps {
   readonly label: string;

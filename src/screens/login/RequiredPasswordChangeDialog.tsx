@@ -9,8 +9,8 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useBackHandler } from '../../app/navigation';
-import { useViewState } from '../../app/viewState';
+import { useBackHandler } from '../../ui/navigation';
+import { useScreenState } from '../../ui/screenState';
 import { PasswordField } from './PasswordField';
 import type { _RequiredPasswordChangeState } from './requiredPasswordChangeState';
 
@@ -20,9 +20,9 @@ export function RequiredPasswordChangeDialog({
 }: {
   readonly dialog: _RequiredPasswordChangeState;
 }): ReactNode {
-  useViewState(dialog);
+  const s = useScreenState(dialog);
   useBackHandler(() => dialog.close(false));
-  const busy = dialog._busy;
+  const busy = s._busy;
   return (
     <Dialog
       open
@@ -39,21 +39,21 @@ export function RequiredPasswordChangeDialog({
           <Typography>{dialog.message}</Typography>
           <PasswordField
             label="Vecchia password"
-            value={dialog._oldPasswordController}
+            value={s._oldPasswordController}
             onChange={(t) => dialog.setState({ _oldPasswordController: t })}
-            shown={dialog._showOld}
-            onToggleShown={() => dialog.setState({ _showOld: !dialog._showOld })}
+            shown={s._showOld}
+            onToggleShown={() => dialog.setState((c) => ({ _showOld: !c._showOld }))}
             autoComplete="current-password"
           />
           <PasswordField
             label="Nuova password"
-            value={dialog._newPasswordController}
+            value={s._newPasswordController}
             onChange={(t) => dialog.setState({ _newPasswordController: t })}
-            shown={dialog._showNew}
-            onToggleShown={() => dialog.setState({ _showNew: !dialog._showNew })}
+            shown={s._showNew}
+            onToggleShown={() => dialog.setState((c) => ({ _showNew: !c._showNew }))}
             autoComplete="new-password"
           />
-          {dialog._error !== undefined && <Typography color="error">{dialog._error}</Typography>}
+          {s._error !== undefined && <Typography color="error">{s._error}</Typography>}
         </Stack>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

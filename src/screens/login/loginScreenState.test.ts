@@ -1,5 +1,5 @@
 import type { ApiResult, LoginResult } from '../../models/results';
-import { deferred, recordingStore, settle } from '../../app/testing/recordingStore';
+import { deferred, recordingStore, settle } from '../../services/testing/recordingStore';
 import { _LoginScreenState, type LoginApi, type LoginScope } from './loginScreenState';
 
 function ok(token: string): LoginResult {
@@ -52,25 +52,25 @@ describe('_LoginScreenState._restoreSavedCredentials', () => {
       { saved_pwd: 'pw' },
     );
     await state._restoreSavedCredentials(scope);
-    expect([state._userController, state._passwordController, state._rememberCredentials]).toEqual([
-      'demo',
-      'pw',
-      true,
-    ]);
+    expect([
+      state.state._userController,
+      state.state._passwordController,
+      state.state._rememberCredentials,
+    ]).toEqual(['demo', 'pw', true]);
     state.setState({ _userController: 'altro' });
     await state._restoreSavedCredentials(scope);
-    expect(state._userController).toBe('altro');
+    expect(state.state._userController).toBe('altro');
     expect(rec.writes).toEqual([]);
   });
 
   it('leaves the fields empty without remembered credentials', async () => {
     const { state, scope } = setup({ remember_credentials: false, saved_user: 'demo' });
     await state._restoreSavedCredentials(scope);
-    expect([state._userController, state._passwordController, state._rememberCredentials]).toEqual([
-      '',
-      '',
-      false,
-    ]);
+    expect([
+      state.state._userController,
+      state.state._passwordController,
+      state.state._rememberCredentials,
+    ]).toEqual(['', '', false]);
   });
 
   it('drops the restored values when the screen has gone', async () => {
@@ -78,7 +78,7 @@ describe('_LoginScreenState._restoreSavedCredentials', () => {
     const running = state._restoreSavedCredentials(scope);
     state.dispose();
     await running;
-    expect(state._userController).toBe('');
+    expect(state.state._userController).toBe('');
   });
 });
 
@@ -137,8 +137,8 @@ describe('_LoginScreenState.submit', () => {
     const { state, scope, api, loggedIn } = setup();
     api.loginAnswer = Promise.resolve(answer);
     await state.submit(scope);
-    expect(state._error).toBe(error);
-    expect(state._busy).toBe(false);
+    expect(state.state._error).toBe(error);
+    expect(state.state._busy).toBe(false);
     expect(loggedIn).toEqual([]);
   });
 
@@ -148,12 +148,12 @@ describe('_LoginScreenState.submit', () => {
     const answer = deferred<LoginResult>();
     api.loginAnswer = answer.promise;
     const running = state.submit(scope);
-    expect([state._busy, state._error]).toEqual([true, undefined]);
+    expect([state.state._busy, state.state._error]).toEqual([true, undefined]);
     await state.submit(scope); // a second tap while busy sends nothing
     expect(api.logins).toHaveLength(1);
     answer.resolve(ok('t'));
     await running;
-    expect(state._busy).toBe(false);
+    expect(state.state._busy).toBe(false);
   });
 
   it('drops a login answer that arrives after the screen has gone', async () => {
@@ -165,7 +165,7 @@ describe('_LoginScreenState.submit', () => {
     answer.resolve(ok('t'));
     await running;
     expect(rec.writes).toEqual([]);
-    expect(state._busy).toBe(true);
+    expect(state.state._busy).toBe(true);
   });
 
   it('stops at a failed write: no session, the screen stays as it was', async () => {
@@ -174,7 +174,7 @@ describe('_LoginScreenState.submit', () => {
     rec.failWrite('saved_user');
     await state.submit(scope);
     expect(loggedIn).toEqual([]);
-    expect(state._error).toBeUndefined();
+    expect(state.state._error).toBeUndefined();
     expect(log.join('\n')).not.toContain('pw');
   });
 });
@@ -186,14 +186,14 @@ describe('required password change', () => {
     state.setState({ _userController: 'nuovo', _passwordController: 'nuovo' });
     const running = state.submit(scope);
     await settle();
-    const dialog = state._passwordChange;
-    expect(dialog?._oldPasswordController).toBe('nuovo');
-    expect(dialog?._newPasswordController).toBe('');
+    const dialog = state.state._passwordChange;
+    expect(dialog?.state._oldPasswordController).toBe('nuovo');
+    expect(dialog?.state._newPasswordController).toBe('');
     expect(dialog?.message).toBe('Cambio Password primo accesso!');
     dialog?.close(false);
     await running;
-    expect(state._passwordChange).toBeUndefined();
-    expect(state._error).toBe('Cambio Password primo accesso!');
+    expect(state.state._passwordChange).toBeUndefined();
+    expect(state.state._error).toBe('Cambio Password primo accesso!');
     expect(loggedIn).toEqual([]);
     expect(api.changes).toEqual([]);
   });
@@ -208,7 +208,7 @@ describe('required password change', () => {
     });
     const running = state.submit(scope);
     await settle();
-    const dialog = state._passwordChange;
+    const dialog = state.state._passwordChange;
     dialog?.setState({ _newPasswordController: 'nuova' });
     await dialog?.update();
     await running;
@@ -228,10 +228,10 @@ describe('required password change', () => {
     api.changeAnswer = Promise.resolve(answer);
     const running = state.submit(scope);
     await settle();
-    const dialog = state._passwordChange;
+    const dialog = state.state._passwordChange;
     await dialog?.update();
     expect(dialog?.isOpen).toBe(true);
-    expect([dialog?._busy, dialog?._error]).toEqual([false, error]);
+    expect([dialog?.state._busy, dialog?.state._error]).toEqual([false, error]);
     dialog?.close(false);
     await running;
   });
@@ -240,8 +240,8 @@ describe('required password change', () => {
     const { state, scope, api } = setup();
     api.loginAnswer = Promise.resolve(mustChange(undefined));
     await state.submit(scope);
-    expect(state._passwordChange).toBeUndefined();
-    expect(state._error).toBe('Token non disponibile per cambio password.');
+    expect(state.state._passwordChange).toBeUndefined();
+    expect(state.state._error).toBe('Token non disponibile per cambio password.');
   });
 
   it('drops a change answer that arrives after the dialog was closed', async () => {
@@ -252,14 +252,14 @@ describe('required password change', () => {
     state.setState({ _passwordController: 'vecchia' });
     const running = state.submit(scope);
     await settle();
-    const dialog = state._passwordChange;
+    const dialog = state.state._passwordChange;
     dialog?.setState({ _newPasswordController: 'nuova' });
     const updating = dialog?.update();
     dialog?.close(false); // the back action while the request runs
     change.resolve({ success: true, message: 'Password aggiornata.' });
     await updating;
     await running;
-    expect(state._passwordController).toBe('vecchia');
+    expect(state.state._passwordController).toBe('vecchia');
     expect(loggedIn).toEqual([]);
   });
 
@@ -268,7 +268,7 @@ describe('required password change', () => {
     api.loginAnswer = Promise.resolve(mustChange('tok-3'));
     const running = state.submit(scope);
     await settle();
-    const dialog = state._passwordChange;
+    const dialog = state.state._passwordChange;
     state.dispose();
     await running;
     expect(dialog?.isOpen).toBe(false);

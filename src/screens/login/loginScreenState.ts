@@ -1,6 +1,6 @@
 import type { LoginResult } from '../../models/results';
 import type { LocalStore } from '../../services/localStore';
-import { ViewState } from '../../app/viewState';
+import { ScreenState } from '../../ui/screenState';
 import { _RequiredPasswordChangeState, type PasswordChanger } from './requiredPasswordChangeState';
 
 export interface LoginApi extends PasswordChanger {
@@ -16,33 +16,33 @@ export interface LoginScope {
 export const NO_TOKEN_FOR_CHANGE = 'Token non disponibile per cambio password.';
 const LOGIN_FAILED = 'Login non riuscito.';
 
-interface Fields {
-  _userController: string;
-  _passwordController: string;
-  _busy: boolean;
-  _rememberCredentials: boolean;
-  _restored: boolean;
-  _showPassword: boolean;
-  _error: string | undefined;
-  _passwordChange: _RequiredPasswordChangeState | undefined;
+export interface LoginFields {
+  readonly _userController: string;
+  readonly _passwordController: string;
+  readonly _busy: boolean;
+  readonly _rememberCredentials: boolean;
+  readonly _showPassword: boolean;
+  readonly _error: string | undefined;
+  /** The open required-change dialog, if any. */
+  readonly _passwordChange: _RequiredPasswordChangeState | undefined;
 }
 
-export class _LoginScreenState extends ViewState<Fields> implements Fields {
-  _userController = '';
-  _passwordController = '';
-  _busy = false;
-  _rememberCredentials = false;
-  _restored = false;
-  _showPassword = false;
-  _error: string | undefined = undefined;
-  /** The open required-change dialog, if any. */
-  _passwordChange: _RequiredPasswordChangeState | undefined = undefined;
+export class _LoginScreenState extends ScreenState<LoginFields> {
+  private _restored = false;
 
   constructor(
     private readonly _api: LoginApi,
     private readonly _log: (line: string) => void,
   ) {
-    super();
+    super({
+      _userController: '',
+      _passwordController: '',
+      _busy: false,
+      _rememberCredentials: false,
+      _showPassword: false,
+      _error: undefined,
+      _passwordChange: undefined,
+    });
   }
 
   /** Once per screen instance, the first time the scope is at hand. */
@@ -61,13 +61,13 @@ export class _LoginScreenState extends ViewState<Fields> implements Fields {
   }
 
   async submit(scope: LoginScope): Promise<void> {
-    if (this._busy) return;
+    if (this.state._busy) return;
     this.setState({ _busy: true, _error: undefined });
-    const result = await this._api.login(this._userController, this._passwordController);
+    const result = await this._api.login(this.state._userController, this.state._passwordController);
     if (!this.attached) return;
     this.setState({ _busy: false });
     if (result.success) {
-      await this._completeLogin(scope, result.token, this._passwordController);
+      await this._completeLogin(scope, result.token, this.state._passwordController);
       return;
     }
     if (!result.mustChangePassword) {
@@ -77,7 +77,7 @@ export class _LoginScreenState extends ViewState<Fields> implements Fields {
     const changed = await this._showRequiredPasswordChange(result);
     if (!this.attached) return;
     if (changed) {
-      await this._completeLogin(scope, result.token, this._passwordController);
+      await this._completeLogin(scope, result.token, this.state._passwordController);
       return;
     }
     if ((result.token ?? '') === '') return; // the error line already says why
@@ -94,13 +94,13 @@ export class _LoginScreenState extends ViewState<Fields> implements Fields {
       this._api,
       token,
       result.message ?? 'Imposta una nuova password.',
-      this._passwordController,
+      this.state._passwordController,
       (newPassword) => this.setState({ _passwordController: newPassword }),
     );
     this.setState({ _passwordChange: dialog });
     const outcome = await dialog.closed;
     dialog.dispose();
-    if (this._passwordChange === dialog) this.setState({ _passwordChange: undefined });
+    if (this.state._passwordChange === dialog) this.setState({ _passwordChange: undefined });
     return outcome;
   }
 
@@ -108,7 +108,11 @@ export class _LoginScreenState extends ViewState<Fields> implements Fields {
   async _completeLogin(scope: LoginScope, token: string | undefined, password: string): Promise<void> {
     try {
       if (token !== undefined && token !== '') await scope.store.saveToken(token);
-      await scope.store.saveCredentials(this._userController.trim(), password, this._rememberCredentials);
+      await scope.store.saveCredentials(
+        this.state._userController.trim(),
+        password,
+        this.state._rememberCredentials,
+      );
       await scope.setLoggedIn(true);
     } catch (e) {
       this._log(`accesso non completato: ${describe(e)}`);
@@ -117,7 +121,7 @@ export class _LoginScreenState extends ViewState<Fields> implements Fields {
 
   override dispose(): void {
     super.dispose();
-    this._passwordChange?.close(false);
+    this.state._passwordChange?.close(false);
   }
 }
 

@@ -1,27 +1,21 @@
 import type { ApiResult } from '../../models/results';
-import { ViewState } from '../../app/viewState';
+import { ScreenState } from '../../ui/screenState';
 
 export interface PasswordChanger {
   changePassword(newPwd: string, oldPwd: string, token: string): Promise<ApiResult>;
 }
 
-interface Fields {
-  _oldPasswordController: string;
-  _newPasswordController: string;
-  _showOld: boolean;
-  _showNew: boolean;
-  _busy: boolean;
-  _error: string | undefined;
+export interface RequiredPasswordChangeFields {
+  readonly _oldPasswordController: string;
+  readonly _newPasswordController: string;
+  readonly _showOld: boolean;
+  readonly _showNew: boolean;
+  readonly _busy: boolean;
+  readonly _error: string | undefined;
 }
 
 /** The dialog of a password change the service demands before the session starts. */
-export class _RequiredPasswordChangeState extends ViewState<Fields> implements Fields {
-  _oldPasswordController: string;
-  _newPasswordController = '';
-  _showOld = false;
-  _showNew = false;
-  _busy = false;
-  _error: string | undefined = undefined;
+export class _RequiredPasswordChangeState extends ScreenState<RequiredPasswordChangeFields> {
   /** Resolves once with the dialog's outcome: true when the password was changed. */
   readonly closed: Promise<boolean>;
   private _resolve: (outcome: boolean) => void = () => undefined;
@@ -34,8 +28,14 @@ export class _RequiredPasswordChangeState extends ViewState<Fields> implements F
     oldPassword: string,
     private readonly _onChanged: (newPassword: string) => void,
   ) {
-    super();
-    this._oldPasswordController = oldPassword;
+    super({
+      _oldPasswordController: oldPassword,
+      _newPasswordController: '',
+      _showOld: false,
+      _showNew: false,
+      _busy: false,
+      _error: undefined,
+    });
     this.closed = new Promise((resolve) => (this._resolve = resolve));
   }
 
@@ -51,16 +51,16 @@ export class _RequiredPasswordChangeState extends ViewState<Fields> implements F
 
   /** "Aggiorna". */
   async update(): Promise<void> {
-    if (this._busy || !this._open) return;
+    if (this.state._busy || !this._open) return;
     this.setState({ _busy: true, _error: undefined });
     const r = await this._api.changePassword(
-      this._newPasswordController,
-      this._oldPasswordController,
+      this.state._newPasswordController,
+      this.state._oldPasswordController,
       this._token,
     );
     if (!this._open) return;
     if (r.success) {
-      this._onChanged(this._newPasswordController);
+      this._onChanged(this.state._newPasswordController);
       this.close(true);
       return;
     }

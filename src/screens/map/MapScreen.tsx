@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { GeoPoint } from '../../geo/geoPoint';
 import type { Inspection } from '../../models/inspection';
-import { useAppScope } from '../../app/AppScope';
-import { useBackHandler, useNavigator } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { useSnackbar } from '../../app/snackbars';
+import { useAppScope } from '../../ui/AppScope';
+import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { useScreenState } from '../../ui/screenState';
+import { useServices } from '../../ui/services';
+import { useSnackbar } from '../../ui/snackbars';
 import { buildArcGisMarkers, buildArcGisPolygons, buildArcGisPolylines } from './features';
 import { MapCanvas, type TappableLayer } from './MapCanvas';
 import { MapLibreController } from './mapController/maplibreController';
-import { _MapScreenState, type MapScreenSnapshot, type MapSurveyOpeners } from './mapScreenState';
+import { _MapScreenState } from './mapScreenState';
+import type { MapScreenSnapshot, MapSurveyOpeners } from './mapScreenTypes';
 import { MapScreenView } from './MapScreenView';
 import {
   LAYER_SURVEY_MARKERS,
@@ -17,7 +19,7 @@ import {
   type MapDrawing,
   type MapOverlay,
 } from './mapStyle';
-import { buildPendingMarkers } from './zones';
+import { buildPendingMarkers } from './pendingSurveys';
 
 export interface MapScreenProps {
   readonly inspection: Inspection;
@@ -37,7 +39,7 @@ const browserTimers = {
 
 /** The workspace of one campaign. */
 export function MapScreen({ inspection, openers }: MapScreenProps) {
-  const { platform, settings, clock } = useServices();
+  const { platform, settings, clock, fetch } = useServices();
   const { store } = useAppScope();
   const snackbar = useSnackbar();
   const navigator = useNavigator();
@@ -48,25 +50,18 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
         inspection,
         controller,
         store,
-        fetch: globalThis.fetch.bind(globalThis),
+        fetch,
         settings,
         platform,
         timers: browserTimers,
         clock,
         canSetUserAgent: nativeHttp(),
+        navigator,
         openers,
       }),
   );
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
-
-  useEffect(() => {
-    const stop = state.onMapMessage((text) => snackbar.show(text));
-    state.start();
-    return () => {
-      stop();
-      state.dispose();
-    };
-  }, [state, snackbar]);
+  useEffect(() => state.onMapMessage((text, options) => snackbar.show(text, options)), [state, snackbar]);
+  const s = useScreenState(state);
 
   useBackHandler(() => state.closeSheet(), s._openSheet !== undefined);
 

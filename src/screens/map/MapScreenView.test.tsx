@@ -24,7 +24,7 @@ function Harness({ kit, errors }: { kit: Kit; errors: unknown[] }) {
 function open(zones: readonly ZoneInfo[] = []) {
   const kit = mapKit({ inspection: inspection({ zones }) });
   const errors: unknown[] = [];
-  kit.state.start();
+  kit.state.attach();
   kit.controller.drawFirstFrame();
   render(<Harness kit={kit} errors={errors} />);
   return { kit, errors, user: userEvent.setup() };
@@ -49,7 +49,7 @@ describe('MapScreenView', () => {
     await user.click(footer('Layers'));
     const sheet = await screen.findByRole('dialog', { name: 'Layers' });
     await user.click(within(sheet).getByRole('switch', { name: 'Rilevazioni' }));
-    expect(kit.state.showRilevazioniLayer).toBe(false);
+    expect(kit.state.state.showRilevazioniLayer).toBe(false);
     expect(within(sheet).getByRole('switch', { name: 'Rilevazioni' })).not.toBeChecked();
     expect(screen.queryByText('Layer non disponibile')).not.toBeInTheDocument();
   });
@@ -71,7 +71,7 @@ describe('MapScreenView', () => {
     expect(screen.getByTestId('crosshair')).toBeInTheDocument();
     act(() => kit.controller.move({ lat: 41.95, lng: 12.45 }, 12));
     await user.click(screen.getByRole('button', { name: 'Usa punto' }));
-    expect(kit.state._selectedPoint).toEqual({ lat: 41.95, lng: 12.45 });
+    expect(kit.state.state._selectedPoint).toEqual({ lat: 41.95, lng: 12.45 });
     expect(screen.queryByTestId('crosshair')).not.toBeInTheDocument();
     // No geocoder answers here, so the lookup ends with the coordinates of the new point.
     expect(await screen.findByText('41.950000, 12.450000')).toBeInTheDocument();
@@ -83,12 +83,12 @@ describe('MapScreenView', () => {
     const sheet = await screen.findByRole('dialog', { name: 'BaseMap' });
     expect(within(sheet).getByText('Rilievi, curve e dettagli territoriali')).toBeInTheDocument();
     await user.click(within(sheet).getByText('Topografica'));
-    expect(kit.state._baseMap).toBe('Topografica');
+    expect(kit.state.state._baseMap).toBe('Topografica');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'BaseMap' })).not.toBeInTheDocument());
     await user.click(footer('BaseMap'));
     await screen.findByRole('dialog', { name: 'BaseMap' });
     await user.keyboard('{Escape}');
-    expect(kit.state._baseMap).toBe('Topografica');
+    expect(kit.state.state._baseMap).toBe('Topografica');
     expect(kit.state.getSnapshot()._openSheet).toBeUndefined();
   });
 

@@ -1,48 +1,8 @@
 import type { GeoPoint } from '../../geo/geoPoint';
 import type { ArcGisFeature } from '../../models/arcGisFeature';
-import { buildFeatureQueryUrl, queryFeatures } from '../../services/gisRead';
-import { campaignIdAsInteger } from './layers';
-import type { _MapScreenState } from './mapScreenState';
 
-export const FEATURE_LAYER_ERROR = 'Layer non disponibile';
 export const SURVEY_GREEN = '#4CAF50';
 export const PENDING_ORANGE = '#FF9800';
-
-export function _buildRilevazioniWhereClause(campaignId: string, fallbackWhere: string): string {
-  const id = campaignIdAsInteger(campaignId);
-  return id === undefined ? fallbackWhere : `co_cm_id=${id}`;
-}
-
-/**
- * One survey-feature load for the visible envelope. Loads may overlap; only the newest one
- * (by `_featureRequestId`) may touch the fields when its answer arrives.
- */
-export async function loadArcGisFeatures(s: _MapScreenState): Promise<void> {
-  if (!s.attached) return;
-  const n = ++s._featureRequestId;
-  s.setState({ _isLoadingFeatures: true, _featureLayerError: undefined });
-  const current = (): boolean => s.attached && s._featureRequestId === n;
-  const camera = s._mapController.camera;
-  const layer = s.rilevazioniConfig?.featureLayer;
-  let result: Awaited<ReturnType<typeof queryFeatures>> = { ok: false, reason: 'Mappa non pronta' };
-  if (camera !== undefined && layer !== undefined) {
-    const where = _buildRilevazioniWhereClause(s.inspection.id, layer.where);
-    try {
-      const url = buildFeatureQueryUrl(layer.queryUrl, where, camera.visibleBounds);
-      result = await queryFeatures(s.deps.fetch, url);
-    } catch {
-      // An envelope that cannot be written (edges not finite) fails like any other load.
-      result = { ok: false, reason: 'Richiesta non valida' };
-    }
-  }
-  if (!current()) return;
-  if (!result.ok) {
-    s.setState({ _isLoadingFeatures: false, _featureLayerError: FEATURE_LAYER_ERROR });
-    return;
-  }
-  s.setState({ _arcGisFeatures: result.features, _isLoadingFeatures: false });
-  s._fitToCampaignIfNeeded();
-}
 
 export interface MapPolygon {
   readonly ring: readonly GeoPoint[];

@@ -26,5 +26,3 @@ export function toggledOptions(
 export function layerSubtitle(id: string): string {
   return ['rilevazioni', 'zone', 'certificazioni', 'tracce'].includes(id) ? '' : 'Layer configurabile';
 }
-
-export { campaignIdAsInteger } from '../../models/campaignId';

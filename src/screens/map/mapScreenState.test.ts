@@ -1,7 +1,10 @@
 import { GeoBounds } from '../../geo/geoPoint';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';
 import { jsonResponse, type FakeAnswer, type SeenRequest } from '../../services/testing/fakeFetch';
+import { buildArcGisMarkers, buildArcGisPolygons, buildArcGisPolylines } from './features';
 import { cameraAt } from './mapController/fakeMapController';
+import type { MapSurveyContext } from './mapScreenTypes';
+import { buildPendingMarkers } from './pendingSurveys';
 import { inspection, mapKit, parsed, settle, type KitOptions } from './testing/mapTestKit';
 
 const FEATURES_PATH = '/Dorvane/rest/services/QuorvelNew/ControlliEventi/FeatureServer/0/query';
@@ -17,7 +20,7 @@ const isZoneQuery = (r: SeenRequest): boolean => new URL(r.url).pathname === ZON
 
 function routes(
   features: () => FakeAnswer | Promise<FakeAnswer>,
-  zones?: () => FakeAnswer,
+  zones?: () => FakeAnswer | Promise<FakeAnswer>,
 ): KitOptions['respond'] {
   return (req) => {
     if (isFeatureQuery(req)) return features();
@@ -34,7 +37,7 @@ function deferred(): { promise: Promise<FakeAnswer>; resolve: (a: FakeAnswer) =>
 
 async function opened(o: KitOptions = {}): Promise<ReturnType<typeof mapKit>> {
   const kit = mapKit(o);
-  kit.state.start();
+  kit.state.attach();
   kit.controller.drawFirstFrame();
   kit.timers.advance(0);
   await settle();
@@ -44,7 +47,7 @@ async function opened(o: KitOptions = {}): Promise<ReturnType<typeof mapKit>> {
 describe('start and first frame', () => {
   it('selects the campaign centre with its coordinate text and sends nothing before the first frame', () => {
     const kit = mapKit({ inspection: inspection({ center: { lat: 41.9, lng: 12.5 } }) });
-    kit.state.start();
+    kit.state.attach();
     const s = kit.state.getSnapshot();
     expect(s._selectedPoint).toEqual({ lat: 41.9, lng: 12.5 });
     expect(s._selectedAddress).toBe('41.900000, 12.500000');
@@ -60,11 +63,11 @@ describe('start and first frame', () => {
         () => jsonResponse({ features: [] }),
       ),
     });
-    kit.state.start();
+    kit.state.attach();
     kit.controller.drawFirstFrame();
     expect(kit.timers.armedDelays).toEqual([0, 0]);
     expect(kit.requests.filter(isFeatureQuery)).toHaveLength(0);
-    expect(kit.state._zoneOverlayUrl).toBeUndefined();
+    expect(kit.state.state._zoneOverlayUrl).toBeUndefined();
     kit.timers.advance(0);
     await settle();
     expect(kit.requests.filter(isFeatureQuery)).toHaveLength(1);
@@ -84,8 +87,8 @@ describe('debounced reloads', () => {
       now: () => new Date(t++),
     });
     const featureQueries = (): number => kit.requests.filter(isFeatureQuery).length;
-    const overlayUrls = new Set<string | undefined>([kit.state._zoneOverlayUrl]);
-    kit.state.subscribe(() => overlayUrls.add(kit.state._zoneOverlayUrl));
+    const overlayUrls = new Set<string | undefined>([kit.state.state._zoneOverlayUrl]);
+    kit.state.subscribe(() => overlayUrls.add(kit.state.state._zoneOverlayUrl));
     const before = featureQueries();
     for (let i = 0; i < 40; i++) {
       kit.controller.gesture(
@@ -167,7 +170,7 @@ describe('release', () => {
 
   it('a first frame drawn after release runs nothing', async () => {
     const kit = mapKit();
-    kit.state.start();
+    kit.state.attach();
     kit.state.dispose();
     kit.controller.drawFirstFrame();
     kit.timers.advance(0);
@@ -177,104 +180,43 @@ describe('release', () => {
 });
 
 describe('survey feature loads', () => {
-  it.each([
-    ['success', jsonResponse({ features: [pointFeature(1, 1), pointFeature(2, 2)] })],
-    ['failure', new Response('', { status: 500 })],
-  ])('an older answer (%s) arriving after the newer one is ignored', async (_kind, olderAnswer) => {
-    const older = deferred();
-    let call = 0;
+  it("ask the write host with the campaign's filter for the visible envelope", async () => {
     const kit = await opened({
-      respond: routes(() =>
-        call++ === 0 ? older.promise : jsonResponse({ features: [pointFeature(12.5, 41.9)] }),
-      ),
+      inspection: inspection({ id: '+057' }),
+      respond: routes(() => jsonResponse({})),
     });
-    kit.controller.gesture();
-    kit.timers.advance(450);
-    await settle();
-    expect(kit.state._featureRequestId).toBe(2);
-    older.resolve(olderAnswer);
-    await settle();
-    const s = kit.state.getSnapshot();
-    expect(s._arcGisFeatures.map((f) => f.point)).toEqual([{ lat: 41.9, lng: 12.5 }]);
-    expect(s._featureLayerError).toBeUndefined();
-    expect(s._isLoadingFeatures).toBe(false);
-  });
-
-  it.each<[string, FakeAnswer]>([
-    ['status 500', new Response('', { status: 500 })],
-    ['an error envelope without message', jsonResponse({ error: { code: 400 } })],
-    ['a body that is not JSON', new Response('<html>', { status: 200 })],
-    ['a network failure', 'network-error'],
-    ['features of the wrong kind', jsonResponse({ features: {} })],
-  ])('%s shows "Layer non disponibile" and keeps the features of the last load', async (_n, failing) => {
-    let call = 0;
-    const kit = await opened({
-      respond: routes(() =>
-        call++ === 0 ? jsonResponse({ features: [pointFeature(12.5, 41.9)] }) : failing,
-      ),
-    });
-    expect(kit.state._arcGisFeatures).toHaveLength(1);
-    kit.state.scheduleArcGisFeatureLoad(true);
-    kit.timers.advance(0);
-    await settle();
-    const s = kit.state.getSnapshot();
-    expect(s._featureLayerError).toBe('Layer non disponibile');
-    expect(s._isLoadingFeatures).toBe(false);
-    expect(s._arcGisFeatures).toHaveLength(1);
-  });
-
-  it('an answer without "features" succeeds with none and clears the error', async () => {
-    let call = 0;
-    const kit = await opened({
-      respond: routes(() => (call++ === 0 ? new Response('', { status: 500 }) : jsonResponse({}))),
-    });
-    expect(kit.state._featureLayerError).toBe('Layer non disponibile');
-    kit.state.scheduleArcGisFeatureLoad(true);
-    kit.timers.advance(0);
-    await settle();
-    expect(kit.state._featureLayerError).toBeUndefined();
-    expect(kit.state._arcGisFeatures).toEqual([]);
-  });
-
-  it.each([
-    ['57', 'co_cm_id=57'],
-    ['abc57', 'co_cm_id=0'],
-    ['57.5', 'co_cm_id=0'],
-    ['+057', 'co_cm_id=57'],
-    // Beyond 2^53, still a 64-bit integer: written digit for digit, never rounded.
-    ['9223372036854775807', 'co_cm_id=9223372036854775807'],
-    ['9223372036854775808', 'co_cm_id=0'],
-  ])('campaign id %s queries with where %s', async (id, where) => {
-    const kit = await opened({ inspection: inspection({ id }), respond: routes(() => jsonResponse({})) });
     const q = parsed(kit.requests.find(isFeatureQuery)!.url);
     expect(q.host).toBe('write.gis.test');
-    expect(q.query).toEqual([
-      ['returnGeometry', 'true'],
-      ['where', where],
-      ['outSR', '4326'],
-      ['outFields', '*'],
-      ['inSR', '4326'],
-      [
-        'geometry',
-        expect.stringMatching(
-          /^\{"xmin":[-\d.]+,"ymin":[-\d.]+,"xmax":[-\d.]+,"ymax":[-\d.]+,"spatialReference":\{"wkid":4326\}\}$/,
-        ) as string,
-      ],
-      ['geometryType', 'esriGeometryEnvelope'],
-      ['spatialRel', 'esriSpatialRelIntersects'],
-      ['geometryPrecision', '6'],
-      ['resultType', 'tile'],
-      ['f', 'json'],
-    ]);
+    expect(q.query.find(([k]) => k === 'where')).toEqual(['where', 'co_cm_id=57']);
+    const envelope = JSON.parse(q.query.find(([k]) => k === 'geometry')![1]) as { xmin: number };
+    expect(envelope.xmin).toBe(kit.controller.camera?.visibleBounds.west);
   });
 
-  it('keeps only features with something to draw and builds their shapes', async () => {
+  it('a failed load shows "Layer non disponibile" and keeps what was drawn', async () => {
+    let call = 0;
+    const kit = await opened({
+      respond: routes(() =>
+        call++ === 0
+          ? jsonResponse({ features: [pointFeature(12.5, 41.9)] })
+          : new Response('', { status: 500 }),
+      ),
+    });
+    kit.state.scheduleArcGisFeatureLoad(true);
+    kit.timers.advance(0);
+    await settle();
+    expect(kit.state.state).toMatchObject({
+      _featureLayerError: 'Layer non disponibile',
+      _isLoadingFeatures: false,
+    });
+    expect(kit.state.state._arcGisFeatures).toHaveLength(1);
+  });
+
+  it('builds the shapes of what it found', async () => {
     const kit = await opened({
       respond: routes(() =>
         jsonResponse({
           features: [
             pointFeature(12.5, 41.9),
-            { geometry: { paths: [[[1, 1]], [[2, 2]]] } }, // single-point lines only: dropped
             {
               geometry: {
                 paths: [
@@ -300,15 +242,16 @@ describe('survey feature loads', () => {
                 ],
               },
             },
-            { attributes: { a: 1 } }, // no geometry: dropped
           ],
         }),
       ),
     });
-    expect(kit.state._arcGisFeatures.map((f) => f.type)).toEqual(['point', 'polyline', 'polygon']);
-    expect(kit.state.buildArcGisPolygons()).toHaveLength(1); // the 2-point ring stays but is not drawn
-    expect(kit.state.buildArcGisPolylines()).toHaveLength(1);
-    expect(kit.state.buildArcGisMarkers().map((m) => m.point)).toEqual([{ lat: 41.9, lng: 12.5 }]);
+    const features = kit.state.state._arcGisFeatures;
+    expect(buildArcGisPolygons(features)).toHaveLength(1); // the 2-point ring stays but is not drawn
+    expect(buildArcGisPolylines(features)).toHaveLength(1);
+    expect(buildArcGisMarkers(features, () => Promise.resolve()).map((m) => m.point)).toEqual([
+      { lat: 41.9, lng: 12.5 },
+    ]);
   });
 });
 
@@ -347,7 +290,7 @@ describe('campaign zones and the camera fit', () => {
     expect(kit.controller.fits).toEqual([
       { bounds: new GeoBounds(41.91, 41.88, 12.52, 12.49), paddingPx: 30 },
     ]);
-    expect(kit.state._campaignZoneRings).toHaveLength(1);
+    expect(kit.state.zones._campaignZoneRings).toHaveLength(1);
     // the fit is a camera event like any other; later loads never fit again
     for (let i = 0; i < 3; i++) {
       kit.controller.gesture();
@@ -357,61 +300,33 @@ describe('campaign zones and the camera fit', () => {
     expect(kit.controller.fits).toHaveLength(1);
   });
 
-  it('a single ring of 2 points gives a rectangle and a fit, but no ring', async () => {
+  it.each<[string, (k: ReturnType<typeof mapKit>) => void | Promise<void>]>([
+    ['a gesture', (k) => k.controller.gesture()],
+    ['zoom in', (k) => k.state.zoomIn()],
+    ['the own position', (k) => k.state.locateUser()],
+  ])('a slow zone answer after %s leaves the camera where the user put it', async (_n, move) => {
+    const zones = deferred();
     const kit = await opened({
       respond: routes(
         () => jsonResponse({}),
-        () =>
-          jsonResponse({
-            features: [
-              ring([
-                [12.49, 41.89],
-                [12.5, 41.9],
-              ]),
-            ],
-          }),
+        () => zones.promise,
       ),
     });
-    expect(kit.state._campaignZoneBounds).toEqual(new GeoBounds(41.9, 41.89, 12.5, 12.49));
-    expect(kit.state._campaignZoneRings).toEqual([]);
-    expect(kit.controller.fits).toHaveLength(1);
-  });
-
-  it.each<[string, KitOptions]>([
-    ['a campaign without zones', { inspection: inspection({ zoneIds: [] }) }],
-    [
-      'a zone query answered 500',
-      {
-        respond: routes(
-          () => jsonResponse({}),
-          () => new Response('', { status: 500 }),
-        ),
-      },
-    ],
-    [
-      'a ring item that is not a list',
-      {
-        respond: routes(
-          () => jsonResponse({}),
-          () => jsonResponse({ features: [ring([[1, 2], 3 as never, [3, 4]])] }),
-        ),
-      },
-    ],
-    [
-      'an answer with no usable point',
-      {
-        respond: routes(
-          () => jsonResponse({}),
-          () => jsonResponse({ features: [{ geometry: null }] }),
-        ),
-      },
-    ],
-  ])('%s: nothing stored and no fit', async (_n, o) => {
-    const kit = await opened(o);
-    expect(kit.state._campaignZoneBounds).toBeUndefined();
-    expect(kit.state._campaignZoneRings).toEqual([]);
-    expect(kit.controller.fits).toHaveLength(0);
-    expect(kit.controller.camera?.zoom).toBe(8.2);
+    await move(kit);
+    zones.resolve(
+      jsonResponse({
+        features: [
+          ring([
+            [12.49, 41.89],
+            [12.5, 41.89],
+            [12.5, 41.9],
+          ]),
+        ],
+      }),
+    );
+    await settle();
+    expect(kit.controller.fits).toEqual([]);
+    expect(kit.state.zones._campaignZoneRings).toHaveLength(1);
   });
 
   it('a campaign without zones sends no zone query', async () => {
@@ -428,26 +343,12 @@ describe('pending markers', () => {
       sampleSurvey({ id: 'c', inspectionId: '57', point: { lat: 3, lng: 3 } }),
     ];
     const kit = await opened({ pending: () => Promise.resolve(queue) });
-    expect(kit.state._pendingSurveys).toHaveLength(3);
-    expect(kit.state.buildPendingMarkers().map((m) => [m.kind, m.point.lat])).toEqual([
+    expect(kit.state.state._pendingSurveys).toHaveLength(3);
+    const markers = buildPendingMarkers(kit.state.state._pendingSurveys, '57', () => Promise.resolve());
+    expect(markers.map((m) => [m.kind, m.point.lat])).toEqual([
       ['pending', 1],
       ['pending', 3],
     ]);
-  });
-
-  it('a failed read keeps the last list; a read finishing after release changes nothing', async () => {
-    let answer: Promise<readonly ReturnType<typeof sampleSurvey>[]> = Promise.resolve([sampleSurvey()]);
-    const kit = await opened({ pending: () => answer });
-    answer = Promise.reject(new Error('store'));
-    await kit.state._loadPendingSurveys();
-    expect(kit.state._pendingSurveys).toHaveLength(1);
-    let release!: (v: readonly ReturnType<typeof sampleSurvey>[]) => void;
-    answer = new Promise((r) => (release = r));
-    const read = kit.state._loadPendingSurveys();
-    kit.state.dispose();
-    release([]);
-    await read;
-    expect(kit.state._pendingSurveys).toHaveLength(1);
   });
 });
 
@@ -465,14 +366,18 @@ describe('layer switches, base map and sheets', () => {
 
   it('toggling replaces the list; all off clears hasActiveLayers, unknown ids change nothing', () => {
     const { state } = mapKit();
-    const first = state._layerOptions;
+    const first = state.state._layerOptions;
     for (const id of ['rilevazioni', 'zone']) state.toggleMapLayer(id, false);
     expect(first.map((o) => o.enabled)).toEqual([true, true, false, false]);
-    expect(state.hasActiveLayers).toBe(false);
+    expect(state.state.hasActiveLayers).toBe(false);
     state.toggleMapLayer('nessuno', true);
-    expect(state.hasActiveLayers).toBe(false);
+    expect(state.state.hasActiveLayers).toBe(false);
     state.toggleMapLayer('tracce', true);
-    expect([state.hasActiveLayers, state.showTracceLayer, state.showZoneLayer]).toEqual([true, true, false]);
+    expect([state.state.hasActiveLayers, state.state.showTracceLayer, state.state.showZoneLayer]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it.each([
@@ -481,21 +386,21 @@ describe('layer switches, base map and sheets', () => {
     ['Altro', 'Vie', 20],
   ])('closing the base-map sheet with %s leaves %s', async (pick, base, maxZoom) => {
     const { state } = mapKit();
-    state.start();
+    state.attach();
     const choosing = state._chooseBaseMap();
     expect(state.getSnapshot()._openSheet).toBe('baseMap');
     state.closeSheet(pick);
     await choosing;
-    expect([state._baseMap, state.getSnapshot().baseMap.maxZoom, state.getSnapshot()._openSheet]).toEqual([
-      base,
-      maxZoom,
-      undefined,
-    ]);
+    expect([
+      state.state._baseMap,
+      state.getSnapshot().baseMap.maxZoom,
+      state.getSnapshot()._openSheet,
+    ]).toEqual([base, maxZoom, undefined]);
   });
 
   it('the zone panel stays open until closed, and release answers it', async () => {
     const { state } = mapKit();
-    state.start();
+    state.attach();
     let closed = false;
     void state._openZoneMenu().then(() => (closed = true));
     await settle();
@@ -509,10 +414,10 @@ describe('layer switches, base map and sheets', () => {
 describe('crosshair and survey opening seams', () => {
   it('in crosshair mode taps select nothing; "Usa punto" selects the camera centre and leaves the mode', async () => {
     const kit = await opened();
-    const before = kit.state._selectedPoint;
+    const before = kit.state.state._selectedPoint;
     kit.state.pressCrosshairButton();
     kit.state.onMapTap({ lat: 1, lng: 1 });
-    expect(kit.state._selectedPoint).toBe(before);
+    expect(kit.state.state._selectedPoint).toBe(before);
     kit.controller.gesture(cameraAt({ lat: 41.95, lng: 12.45 }, 15, { width: 400, height: 800 }, 30));
     kit.state.pressCrosshairButton();
     expect(kit.state.getSnapshot()).toMatchObject({
@@ -522,7 +427,7 @@ describe('crosshair and survey opening seams', () => {
     });
   });
 
-  it('without openers the open operations reject; with them they are handed the state and arguments', async () => {
+  it('without openers the open operations reject; with them they get the narrow context and arguments', async () => {
     const bare = mapKit().state;
     await expect(bare._openNewSurveyIfInsideZone()).rejects.toThrow(/non è disponibile/);
     const calls: unknown[] = [];
@@ -537,8 +442,16 @@ describe('crosshair and survey opening seams', () => {
     await state._openNewSurveyIfInsideZone();
     await state._openPendingSurvey(survey);
     expect(calls).toEqual([
-      ['new', state],
+      ['new', expect.objectContaining({ inspection: state.inspection })],
       ['pending', survey],
     ]);
+    const context = calls[0] as [string, MapSurveyContext];
+    state.attach();
+    context[1].setOpeningSurvey(true);
+    expect([context[1].isOpeningSurvey(), state.state._isOpeningSurvey]).toEqual([true, true]);
+    expect(context[1].selectedAddress()).toBe('41.902800, 12.496400');
+    state.dispose();
+    context[1].setOpeningSurvey(false);
+    expect(state.state._isOpeningSurvey).toBe(true); // nothing changes once the screen has gone
   });
 });

@@ -1,208 +1,208 @@
-import type { GeoBounds, GeoPoint } from '../../geo/geoPoint';
+import type { GeoPoint } from '../../geo/geoPoint';
 import type { ArcGisFeature } from '../../models/arcGisFeature';
+import { campaignIdOf, type CampaignId } from '../../models/campaignId';
 import type { Inspection } from '../../models/inspection';
-import { BASE_MAP_KEYS, buildLayerCatalogue } from '../../models/mapLayers';
-import type { MapLayerConfig, MapLayerOption } from '../../models/mapLayers';
+import { BASE_MAP_KEYS, buildLayerCatalogue, type MapLayerConfig } from '../../models/mapLayers';
 import type { Survey } from '../../models/survey';
+import { buildFeatureQueryUrl, queryFeatures } from '../../services/gisFeatures';
+import { _buildRilevazioniWhereClause } from '../../services/gisWhere';
+import { buildZoneOutlinesUrl, queryZoneOutlines } from '../../services/gisZones';
+import { reverseWithNominatim } from '../../services/reverseGeocoder';
+import type { SnackOptions } from '../../ui/snackbars';
+import { ScreenState } from '../../ui/screenState';
+import { FeatureLoads } from './featureLoads';
+import { catalogueEntry, initialLayerOptions, toggledOptions } from './layers';
 import type { MapController, Subscription } from './mapController/MapController';
 import {
-  buildArcGisMarkers,
-  buildArcGisPolygons,
-  buildArcGisPolylines,
-  loadArcGisFeatures,
-} from './features';
-import type { MapMarker, MapPolygon, MapPolyline } from './features';
-import { catalogueEntry, initialLayerOptions, toggledOptions } from './layers';
-import { snapshotOf, type MapScreenDeps, type MapScreenSnapshot, type MapScreenView } from './mapScreenTypes';
-import type { MapSurveyOpeners } from './mapScreenTypes';
-import { updateZoneOverlay } from './overlays';
-import {
-  _coordinatesAddress,
-  locateUser,
-  reverseAddress,
-  reverseAddressWithOsm,
-  selectPoint,
-  LOOKING_UP_ADDRESS,
-} from './pointSelection';
-import { MapSheets } from './sheets';
-import {
-  _fitToCampaignIfNeeded,
-  _loadCampaignZoneBounds,
-  _loadPendingSurveys,
-  buildPendingMarkers,
-} from './zones';
-
-export type {
-  MapScreenDeps,
-  MapScreenSnapshot,
-  MapScreenView,
-  MapSurveyOpeners,
-  MapTimers,
-  PendingQueueReader,
+  snapshotOf,
+  type MapScreenDeps,
+  type MapScreenSnapshot,
+  type MapSurveyContext,
+  type MapSurveyOpeners,
 } from './mapScreenTypes';
-export type { MapSheet } from './sheets';
-export { LOOKING_UP_ADDRESS } from './pointSelection';
+import { NO_OVERLAYS, updateZoneOverlay, type OverlayPort } from './overlays';
+import { _loadPendingSurveys } from './pendingSurveys';
+import { _coordinatesAddress, LOOKING_UP_ADDRESS, PointSelection } from './pointSelection';
+import { MapSheets } from './sheets';
+import { CampaignZones } from './zones';
+
+export type { MapScreenDeps, MapScreenSnapshot, MapSurveyContext, MapSurveyOpeners } from './mapScreenTypes';
 
 export const FEATURE_LOAD_DELAY_MS = 450;
 export const ZONE_OVERLAY_DELAY_MS = 250;
 
-export class _MapScreenState {
+/**
+ * The map screen of one campaign. Each concern is a unit of its own over a narrow port (features,
+ * zones, overlays, point selection, pending queue); this class owns the lifecycle, the two debounce
+ * timers and the controls, and wires the units to the camera, the network and its snapshot.
+ */
+export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
   readonly inspection: Inspection;
+  readonly campaignId: CampaignId;
   readonly catalogue: readonly MapLayerConfig[];
-  readonly deps: MapScreenDeps;
-
-  // Fields in the order of the screen's state table; view fields live in the snapshot.
   readonly _mapController: MapController;
-  _mapEventSubscription: Subscription | undefined;
-  _featureLoadTimer: unknown;
-  _zoneOverlayTimer: unknown;
-  get _isLocating(): boolean {
-    return this._snapshot._isLocating;
-  }
-  get _isLoadingFeatures(): boolean {
-    return this._snapshot._isLoadingFeatures;
-  }
-  get _crosshairMode(): boolean {
-    return this._snapshot._crosshairMode;
-  }
-  get _baseMap(): string {
-    return this._snapshot._baseMap;
-  }
-  get _selectedPoint(): GeoPoint {
-    return this._snapshot._selectedPoint;
-  }
-  get _selectedAddress(): string {
-    return this._snapshot._selectedAddress;
-  }
-  get _featureLayerError(): string | undefined {
-    return this._snapshot._featureLayerError;
-  }
-  get _zoneOverlayUrl(): string | undefined {
-    return this._snapshot._zoneOverlayUrl;
-  }
-  get _zoneOverlayBounds(): GeoBounds | undefined {
-    return this._snapshot._zoneOverlayBounds;
-  }
-  get _certificazioniOverlayUrl(): string | undefined {
-    return this._snapshot._certificazioniOverlayUrl;
-  }
-  get _certificazioniOverlayBounds(): GeoBounds | undefined {
-    return this._snapshot._certificazioniOverlayBounds;
-  }
-  get _tracceOverlayUrl(): string | undefined {
-    return this._snapshot._tracceOverlayUrl;
-  }
-  get _tracceOverlayBounds(): GeoBounds | undefined {
-    return this._snapshot._tracceOverlayBounds;
-  }
-  _didFitCampaign = false;
-  _campaignZoneBounds: GeoBounds | undefined;
-  _campaignZoneRings: readonly (readonly GeoPoint[])[] = [];
-  _featureRequestId = 0;
-  get _arcGisFeatures(): readonly ArcGisFeature[] {
-    return this._snapshot._arcGisFeatures;
-  }
-  get _pendingSurveys(): readonly Survey[] {
-    return this._snapshot._pendingSurveys;
-  }
-  get _isOpeningSurvey(): boolean {
-    return this._snapshot._isOpeningSurvey;
-  }
-  get _layerOptions(): readonly MapLayerOption[] {
-    return this._snapshot._layerOptions;
-  }
+  readonly features: FeatureLoads;
+  readonly zones: CampaignZones;
+  readonly points: PointSelection;
 
-  /** The screen is shown: started and not yet released. */
-  attached = false;
-
-  private _snapshot: MapScreenSnapshot;
-  private readonly _listeners = new Set<() => void>();
-  private readonly _messageListeners = new Set<(text: string) => void>();
+  private readonly _deps: MapScreenDeps;
+  private readonly _overlays: OverlayPort;
+  private readonly _surveyContext: MapSurveyContext;
+  private _mapEventSubscription: Subscription | undefined;
+  private _featureLoadTimer: unknown;
+  private _zoneOverlayTimer: unknown;
   private _firstFrame: Subscription | undefined;
+  private readonly _messageListeners = new Set<(text: string, options?: SnackOptions) => void>();
   private readonly _sheets = new MapSheets((sheet) => this.setState({ _openSheet: sheet }));
 
   constructor(deps: MapScreenDeps) {
-    this.deps = deps;
-    this.inspection = deps.inspection;
-    this._mapController = deps.controller;
-    this.catalogue = buildLayerCatalogue(deps.settings);
-    this._snapshot = snapshotOf(
-      {
-        _isLocating: false,
-        _isLoadingFeatures: false,
-        _crosshairMode: false,
-        _baseMap: 'Vie',
-        _selectedPoint: Object.freeze({ lat: 41.9028, lng: 12.4964 }),
-        _selectedAddress: LOOKING_UP_ADDRESS,
-        _featureLayerError: undefined,
-        _zoneOverlayUrl: undefined,
-        _zoneOverlayBounds: undefined,
-        _certificazioniOverlayUrl: undefined,
-        _certificazioniOverlayBounds: undefined,
-        _tracceOverlayUrl: undefined,
-        _tracceOverlayBounds: undefined,
-        _arcGisFeatures: [],
-        _pendingSurveys: [],
-        _isOpeningSurvey: false,
-        _layerOptions: initialLayerOptions(this.catalogue),
-        _openSheet: undefined,
-      },
-      deps.settings,
+    const catalogue = buildLayerCatalogue(deps.settings);
+    super(
+      snapshotOf(
+        {
+          _isLocating: false,
+          _isLoadingFeatures: false,
+          _crosshairMode: false,
+          _baseMap: 'Vie',
+          _selectedPoint: Object.freeze({ lat: 41.9028, lng: 12.4964 }),
+          _selectedAddress: LOOKING_UP_ADDRESS,
+          _featureLayerError: undefined,
+          ...NO_OVERLAYS,
+          _arcGisFeatures: [],
+          _pendingSurveys: [],
+          _isOpeningSurvey: false,
+          _layerOptions: initialLayerOptions(catalogue),
+          _openSheet: undefined,
+        },
+        deps.settings,
+      ),
+      (next) => snapshotOf(next, deps.settings),
     );
-  }
+    this._deps = deps;
+    this.inspection = deps.inspection;
+    this.campaignId = campaignIdOf(deps.inspection.id);
+    this._mapController = deps.controller;
+    this.catalogue = catalogue;
+    const controller = deps.controller;
 
-  // --- view binding -------------------------------------------------------------------------
+    const layer = catalogueEntry(catalogue, 'rilevazioni')?.featureLayer;
+    this.features = new FeatureLoads({
+      screen: this,
+      visibleBounds: () => controller.camera?.visibleBounds,
+      query:
+        layer &&
+        ((visible) =>
+          queryFeatures(
+            deps.fetch,
+            buildFeatureQueryUrl(
+              layer.queryUrl,
+              _buildRilevazioniWhereClause(this.campaignId, layer.where),
+              visible,
+            ),
+          )),
+      loaded: () => this.zones._fitToCampaignIfNeeded(),
+    });
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+    const zonesUrl = buildZoneOutlinesUrl(deps.settings.gisReadBaseUrl, deps.inspection.zoneIds);
+    this.zones = new CampaignZones({
+      attached: () => this.attached,
+      query: zonesUrl === undefined ? undefined : () => queryZoneOutlines(deps.fetch, zonesUrl),
+      fitBounds: (bounds, padding) => controller.fitBounds(bounds, padding),
+    });
 
-  getSnapshot = (): MapScreenSnapshot => this._snapshot;
+    this._overlays = {
+      screen: this,
+      camera: () => controller.camera,
+      clock: deps.clock,
+      catalogue,
+      campaign: { campaignId: this.campaignId, zoneIds: deps.inspection.zoneIds },
+    };
 
-  /** One state change: a new snapshot, then every listener once. */
-  setState(change: Partial<MapScreenView>): void {
-    this._snapshot = snapshotOf({ ...this._snapshot, ...change }, this.deps.settings);
-    for (const l of [...this._listeners]) l();
+    const { settings, platform } = deps;
+    this.points = new PointSelection({
+      screen: this,
+      reverseAddressWithOsm: (point) =>
+        reverseWithNominatim(
+          deps.fetch,
+          {
+            baseUrl: settings.nominatimBaseUrl,
+            appId: settings.appId,
+            sendUserAgent: deps.canSetUserAgent,
+            devLog: platform.devLog,
+          },
+          point,
+        ),
+      geocoder: platform.geocoder,
+      position: platform.position,
+      devLog: platform.devLog,
+      moveCamera: (point, zoom) => {
+        this.zones.userMovedCamera();
+        controller.move(point, zoom);
+      },
+      showMessage: (text) => this._showMapMessage(text),
+    });
+
+    this._surveyContext = {
+      inspection: deps.inspection,
+      attached: () => this.attached,
+      isOpeningSurvey: () => this.state._isOpeningSurvey,
+      setOpeningSurvey: (value) => {
+        if (this.attached) this.setState({ _isOpeningSurvey: value });
+      },
+      selectedPoint: () => this.state._selectedPoint,
+      selectedAddress: () => this.state._selectedAddress,
+      campaignZoneRings: () => this.zones._campaignZoneRings,
+      pendingSurveys: () => this.state._pendingSurveys,
+      loadPendingSurveys: () => this._loadPendingSurveys(),
+      camera: () => controller.camera,
+      showMessage: (text, options) => this._showMapMessage(text, options),
+      navigator: deps.navigator,
+      isOnline: () => deps.isOnline?.() ?? Promise.reject(new Error(NO_REACHABILITY)),
+      fetch: deps.fetch,
+      settings,
+      clock: deps.clock,
+    };
   }
 
   /** Snack-bar texts of the map screen; returns the unsubscribe function. */
-  onMapMessage(listener: (text: string) => void): () => void {
+  onMapMessage(listener: (text: string, options?: SnackOptions) => void): () => void {
     this._messageListeners.add(listener);
     return () => this._messageListeners.delete(listener);
   }
 
-  _showMapMessage(text: string): void {
-    for (const l of [...this._messageListeners]) l(text);
+  _showMapMessage(text: string, options?: SnackOptions): void {
+    for (const l of [...this._messageListeners]) l(text, options);
   }
 
   // --- lifecycle ----------------------------------------------------------------------------
 
-  /** When the screen is first shown, before its first frame. */
-  start(): void {
+  /** The screen is shown (once, before its first frame): the start of the screen. */
+  override attach(): void {
     if (this.attached) return;
-    this.attached = true;
+    super.attach();
     const center = this.inspection.center;
     this.setState({ _selectedPoint: center, _selectedAddress: _coordinatesAddress(center) });
-    this._mapEventSubscription = this._mapController.onCameraEvent(() => {
+    this._mapEventSubscription = this._mapController.onCameraEvent((event) => {
+      if (event.source === 'gesture') this.zones.userMovedCamera();
       this.scheduleArcGisFeatureLoad();
       this.scheduleZoneOverlayUpdate();
     });
     this._firstFrame = this._mapController.afterFirstFrame(() => {
       if (!this.attached) return;
       void this._loadPendingSurveys();
-      void this._loadCampaignZoneBounds();
+      void this.zones._loadCampaignZoneBounds();
       this.scheduleArcGisFeatureLoad(true);
       this.scheduleZoneOverlayUpdate(true);
     });
   }
 
   /** Release: no timer fires and no camera event arrives afterwards; late answers are dropped. */
-  dispose(): void {
-    this.attached = false;
-    if (this._featureLoadTimer !== undefined) this.deps.timers.clearTimeout(this._featureLoadTimer);
+  override dispose(): void {
+    super.dispose();
+    const timers = this._deps.timers;
+    if (this._featureLoadTimer !== undefined) timers.clearTimeout(this._featureLoadTimer);
     this._featureLoadTimer = undefined;
-    if (this._zoneOverlayTimer !== undefined) this.deps.timers.clearTimeout(this._zoneOverlayTimer);
+    if (this._zoneOverlayTimer !== undefined) timers.clearTimeout(this._zoneOverlayTimer);
     this._zoneOverlayTimer = undefined;
     this._mapEventSubscription?.cancel();
     this._mapEventSubscription = undefined;
@@ -215,12 +215,12 @@ export class _MapScreenState {
 
   scheduleArcGisFeatureLoad(immediate = false): void {
     if (!this.attached) return;
-    const timers = this.deps.timers;
+    const timers = this._deps.timers;
     if (this._featureLoadTimer !== undefined) timers.clearTimeout(this._featureLoadTimer);
     this._featureLoadTimer = timers.setTimeout(
       () => {
         this._featureLoadTimer = undefined;
-        void this.loadArcGisFeatures();
+        void this.features.loadArcGisFeatures();
       },
       immediate ? 0 : FEATURE_LOAD_DELAY_MS,
     );
@@ -228,35 +228,19 @@ export class _MapScreenState {
 
   scheduleZoneOverlayUpdate(immediate = false): void {
     if (!this.attached) return;
-    const timers = this.deps.timers;
+    const timers = this._deps.timers;
     if (this._zoneOverlayTimer !== undefined) timers.clearTimeout(this._zoneOverlayTimer);
     this._zoneOverlayTimer = timers.setTimeout(
       () => {
         this._zoneOverlayTimer = undefined;
-        this.updateZoneOverlay();
+        updateZoneOverlay(this._overlays);
       },
       immediate ? 0 : ZONE_OVERLAY_DELAY_MS,
     );
   }
 
-  loadArcGisFeatures(): Promise<void> {
-    return loadArcGisFeatures(this);
-  }
-
-  updateZoneOverlay(): void {
-    updateZoneOverlay(this);
-  }
-
-  _loadCampaignZoneBounds(): Promise<void> {
-    return _loadCampaignZoneBounds(this);
-  }
-
-  _fitToCampaignIfNeeded(): void {
-    _fitToCampaignIfNeeded(this);
-  }
-
   _loadPendingSurveys(): Promise<void> {
-    return _loadPendingSurveys(this);
+    return _loadPendingSurveys(this, this._deps.store);
   }
 
   // --- layers and base map ------------------------------------------------------------------
@@ -273,24 +257,9 @@ export class _MapScreenState {
   get tracceConfig(): MapLayerConfig | undefined {
     return catalogueEntry(this.catalogue, 'tracce');
   }
-  get showRilevazioniLayer(): boolean {
-    return this._snapshot.showRilevazioniLayer;
-  }
-  get showZoneLayer(): boolean {
-    return this._snapshot.showZoneLayer;
-  }
-  get showCertificazioniLayer(): boolean {
-    return this._snapshot.showCertificazioniLayer;
-  }
-  get showTracceLayer(): boolean {
-    return this._snapshot.showTracceLayer;
-  }
-  get hasActiveLayers(): boolean {
-    return this._snapshot.hasActiveLayers;
-  }
 
   toggleMapLayer(id: string, enabled: boolean): void {
-    this.setState({ _layerOptions: toggledOptions(this._layerOptions, id, enabled) });
+    this.setState((s) => ({ _layerOptions: toggledOptions(s._layerOptions, id, enabled) }));
   }
 
   /** Opens the base-map sheet; a pick made through closeSheet becomes the base map. */
@@ -328,87 +297,53 @@ export class _MapScreenState {
   private _zoomBy(step: number): void {
     const camera = this._mapController.camera;
     if (camera === undefined) return;
-    const zoom = Math.min(camera.zoom + step, this._snapshot.baseMap.maxZoom);
+    this.zones.userMovedCamera();
+    const zoom = Math.min(camera.zoom + step, this.state.baseMap.maxZoom);
     this._mapController.move(camera.center, zoom);
   }
 
   /** A tap on the map: selects the position unless the crosshair is shown. */
   onMapTap(point: GeoPoint): void {
-    if (this._crosshairMode) return;
-    void this.selectPoint(point);
+    if (this.state._crosshairMode) return;
+    void this.points.selectPoint(point);
   }
 
   /** "Mirino" shows the crosshair; "Usa punto" selects the camera centre and hides it. */
   pressCrosshairButton(): void {
-    if (!this._crosshairMode) {
+    if (!this.state._crosshairMode) {
       this.setState({ _crosshairMode: true });
       return;
     }
     const camera = this._mapController.camera;
-    if (camera !== undefined) void this.selectPoint(camera.center);
+    if (camera !== undefined) void this.points.selectPoint(camera.center);
     this.setState({ _crosshairMode: false });
   }
 
-  selectPoint(point: GeoPoint): Promise<void> {
-    return selectPoint(this, point);
-  }
-
-  reverseAddress(point: GeoPoint): Promise<string> {
-    return reverseAddress(this, point);
-  }
-
-  reverseAddressWithOsm(point: GeoPoint): Promise<string | undefined> {
-    return reverseAddressWithOsm(this, point);
-  }
-
-  _coordinatesAddress(point: GeoPoint): string {
-    return _coordinatesAddress(point);
-  }
-
+  /** The device-position button. */
   locateUser(): Promise<void> {
-    return locateUser(this);
-  }
-
-  // --- drawing ------------------------------------------------------------------------------
-
-  buildArcGisPolygons(): readonly MapPolygon[] {
-    return buildArcGisPolygons(this._arcGisFeatures);
-  }
-
-  buildArcGisPolylines(): readonly MapPolyline[] {
-    return buildArcGisPolylines(this._arcGisFeatures);
-  }
-
-  buildArcGisMarkers(): readonly MapMarker[] {
-    return buildArcGisMarkers(this._arcGisFeatures, (feature, point) =>
-      this._openSurveyFromFeature(feature, point),
-    );
-  }
-
-  buildPendingMarkers(): readonly MapMarker[] {
-    return buildPendingMarkers(this._pendingSurveys, this.inspection.id, (s) => this._openPendingSurvey(s));
+    return this.points.locateUser();
   }
 
   // --- opening surveys ----------------------------------------------------------------------
 
   _openNewSurveyIfInsideZone(): Promise<void> {
-    return this._opener().openNewSurveyIfInsideZone(this);
+    return this._opener().openNewSurveyIfInsideZone(this._surveyContext);
   }
 
   _openSurveyFromFeature(feature: ArcGisFeature, point: GeoPoint): Promise<void> {
-    return this._opener().openSurveyFromFeature(this, feature, point);
+    return this._opener().openSurveyFromFeature(this._surveyContext, feature, point);
   }
 
   _openPendingSurvey(survey: Survey): Promise<void> {
-    return this._opener().openPendingSurvey(this, survey);
+    return this._opener().openPendingSurvey(this._surveyContext, survey);
   }
 
   private _opener(): MapSurveyOpeners {
-    const openers = this.deps.openers;
-    if (openers === undefined) return MISSING_OPENERS;
-    return openers;
+    return this._deps.openers ?? MISSING_OPENERS;
   }
 }
+
+const NO_REACHABILITY = 'Verifica della connessione non disponibile.';
 
 const notWired = (): Promise<void> =>
   Promise.reject(new Error("L'apertura delle rilevazioni dalla mappa non è disponibile."));

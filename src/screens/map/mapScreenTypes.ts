@@ -1,15 +1,20 @@
-// What the map screen's state is made with and what its view reads.
+// What the map screen's state is made with, what its view reads, and the seam of survey opening.
 import type { Settings } from '../../config';
-import type { GeoBounds, GeoPoint } from '../../geo/geoPoint';
+import type { GeoPoint } from '../../geo/geoPoint';
 import type { ArcGisFeature } from '../../models/arcGisFeature';
 import type { Inspection } from '../../models/inspection';
 import { baseMapFor, type BaseMapDefinition, type MapLayerOption } from '../../models/mapLayers';
 import type { Survey } from '../../models/survey';
 import type { DevLog, PlatformGeocoder, PositionService } from '../../platform/types';
 import type { HttpFetch } from '../../services/wire';
-import type { MapController } from './mapController/MapController';
+import type { Navigator } from '../../ui/navigation';
+import type { SnackOptions } from '../../ui/snackbars';
+import type { FeatureSlice } from './featureLoads';
 import { layerEnabled } from './layers';
-import type { _MapScreenState } from './mapScreenState';
+import type { MapCamera, MapController } from './mapController/MapController';
+import type { OverlaySlice } from './overlays';
+import type { PendingQueueReader, PendingSlice } from './pendingSurveys';
+import type { PointSlice } from './pointSelection';
 import type { MapSheet } from './sheets';
 
 export interface MapTimers {
@@ -17,19 +22,44 @@ export interface MapTimers {
   clearTimeout(handle: unknown): void;
 }
 
-/** The pending-queue read of the local store. */
-export interface PendingQueueReader {
-  loadPending(): Promise<readonly Survey[]>;
+/**
+ * What opening a survey form from the map may read and do, and nothing else of the map state.
+ * Getters read the state as it is at the moment of the call.
+ */
+export interface MapSurveyContext {
+  /** The campaign shown. */
+  readonly inspection: Inspection;
+  /** True while the map screen is shown. */
+  readonly attached: () => boolean;
+  readonly isOpeningSurvey: () => boolean;
+  /** One state change of `_isOpeningSurvey` (the busy layer over the map). */
+  readonly setOpeningSurvey: (value: boolean) => void;
+  readonly selectedPoint: () => GeoPoint;
+  readonly selectedAddress: () => string;
+  /** The campaign's zone rings held on the device; empty until the outlines are loaded. */
+  readonly campaignZoneRings: () => readonly (readonly GeoPoint[])[];
+  /** The pending queue as last read. */
+  readonly pendingSurveys: () => readonly Survey[];
+  /** Reads the pending queue again (after a form opened from a marker is closed). */
+  readonly loadPendingSurveys: () => Promise<void>;
+  /** Absent before the first frame. */
+  readonly camera: () => MapCamera | undefined;
+  /** A snack bar on the map screen. */
+  readonly showMessage: (text: string, options?: SnackOptions) => void;
+  /** Pushes the form's page; resolves when it is closed. */
+  readonly navigator: Pick<Navigator, 'push'>;
+  /** A network is available and the services answer. */
+  readonly isOnline: () => Promise<boolean>;
+  readonly fetch: HttpFetch;
+  readonly settings: Settings;
+  readonly clock: () => Date;
 }
 
-/**
- * Opening survey forms from the map (new survey in a competence zone, survey marker, pending
- * marker) is supplied by the screen that owns the navigation; see MapScreenDeps.openers.
- */
+/** Opening survey forms from the map, supplied by the screen that owns the form. */
 export interface MapSurveyOpeners {
-  openNewSurveyIfInsideZone(state: _MapScreenState): Promise<void>;
-  openSurveyFromFeature(state: _MapScreenState, feature: ArcGisFeature, point: GeoPoint): Promise<void>;
-  openPendingSurvey(state: _MapScreenState, survey: Survey): Promise<void>;
+  openNewSurveyIfInsideZone(context: MapSurveyContext): Promise<void>;
+  openSurveyFromFeature(context: MapSurveyContext, feature: ArcGisFeature, point: GeoPoint): Promise<void>;
+  openPendingSurvey(context: MapSurveyContext, survey: Survey): Promise<void>;
 }
 
 export interface MapScreenDeps {
@@ -47,34 +77,24 @@ export interface MapScreenDeps {
   readonly clock: () => Date;
   /** Browsers refuse a custom "User-Agent"; native HTTP clients accept one. */
   readonly canSetUserAgent: boolean;
+  readonly navigator: Pick<Navigator, 'push'>;
+  /** Absent until the reachability test is wired: openers asking for it then fail. */
+  readonly isOnline?: (() => Promise<boolean>) | undefined;
   /** Absent until survey opening is wired: the three open operations then reject. */
   readonly openers?: MapSurveyOpeners | undefined;
 }
 
-/** What the view draws; a new object after every state change. */
-export interface MapScreenView {
-  readonly _isLocating: boolean;
-  readonly _isLoadingFeatures: boolean;
-  readonly _crosshairMode: boolean;
+/** The fields of the map state that the view draws. */
+export interface MapScreenFields extends PointSlice, FeatureSlice, OverlaySlice, PendingSlice {
   readonly _baseMap: string;
-  readonly _selectedPoint: GeoPoint;
-  readonly _selectedAddress: string;
-  readonly _featureLayerError: string | undefined;
-  readonly _zoneOverlayUrl: string | undefined;
-  readonly _zoneOverlayBounds: GeoBounds | undefined;
-  readonly _certificazioniOverlayUrl: string | undefined;
-  readonly _certificazioniOverlayBounds: GeoBounds | undefined;
-  readonly _tracceOverlayUrl: string | undefined;
-  readonly _tracceOverlayBounds: GeoBounds | undefined;
-  readonly _arcGisFeatures: readonly ArcGisFeature[];
-  readonly _pendingSurveys: readonly Survey[];
   readonly _isOpeningSurvey: boolean;
   readonly _layerOptions: readonly MapLayerOption[];
   /** The bottom sheet or side panel shown over the map, if any. */
   readonly _openSheet: MapSheet | undefined;
 }
 
-export interface MapScreenSnapshot extends MapScreenView {
+/** What the view reads: the fields and what follows from them; a new object after every change. */
+export interface MapScreenSnapshot extends MapScreenFields {
   readonly hasActiveLayers: boolean;
   readonly showRilevazioniLayer: boolean;
   readonly showZoneLayer: boolean;
@@ -84,15 +104,15 @@ export interface MapScreenSnapshot extends MapScreenView {
   readonly baseMap: BaseMapDefinition;
 }
 
-export function snapshotOf(view: MapScreenView, settings: Settings): MapScreenSnapshot {
-  const on = (id: string): boolean => layerEnabled(view._layerOptions, id);
-  return Object.freeze({
-    ...view,
-    hasActiveLayers: view._layerOptions.some((o) => o.enabled),
+export function snapshotOf(fields: MapScreenFields, settings: Settings): MapScreenSnapshot {
+  const on = (id: string): boolean => layerEnabled(fields._layerOptions, id);
+  return {
+    ...fields,
+    hasActiveLayers: fields._layerOptions.some((o) => o.enabled),
     showRilevazioniLayer: on('rilevazioni'),
     showZoneLayer: on('zone'),
     showCertificazioniLayer: on('certificazioni'),
     showTracceLayer: on('tracce'),
-    baseMap: baseMapFor(view._baseMap, settings),
-  });
+    baseMap: baseMapFor(fields._baseMap, settings),
+  };
 }

@@ -1,58 +1,25 @@
 import { GeoBounds } from '../../geo/geoPoint';
+import { latLngToWebMercator } from '../../geo/webMercator';
+import { campaignIdOf } from '../../models/campaignId';
+import { buildLayerCatalogue } from '../../models/mapLayers';
 import { doubleText } from '../../services/wire';
-import {
-  _buildActiveZonesLayerDefs,
-  _buildCertificazioniLayerDefs,
-  _buildTracceLayerDefs,
-  exportPixels,
-  latLngToWebMercator,
-} from './overlays';
-import { inspection, mapKit, parsed, settle } from './testing/mapTestKit';
+import { TestSlice } from '../../ui/testing/testSlice';
+import type { MapCamera } from './mapController/MapController';
+import { NO_OVERLAYS, updateZoneOverlay, type OverlayPort, type OverlaySlice } from './overlays';
+import { parsed, settings } from './testing/mapTestKit';
 
-const ZONE_T = '{"1":"zna_codice in()"}';
-const CERT_T = '{"0":"cmc_cm_id = 0 and cmc_zn_id in()","1":"cmc_cm_id = 0 and cmc_zn_id in()"}';
-const TRACCE_T = '{"0":"trc_cm_id = 0 and trc_zn_id in()"}';
-
-describe('latLngToWebMercator', () => {
-  it('projects the campaign centre, the antimeridian and the equator', () => {
-    const c = latLngToWebMercator({ lat: 41.9028, lng: 12.4964 });
-    expect(c.x).toBeCloseTo(1391092.885, 3);
-    expect(c.y).toBeCloseTo(5146430.457, 3);
-    expect(latLngToWebMercator({ lat: 0, lng: 180 }).x).toBe(20037508.342789244);
-    expect(Math.abs(latLngToWebMercator({ lat: 0, lng: 0 }).y)).toBeLessThan(1e-9);
-  });
-});
-
-describe('export size', () => {
-  it.each([
-    [1080, 1080],
-    [300, 320],
-    [2500, 2048],
-    [1000.5, 1001],
-    [1000.49, 1000],
-  ])('%f logical pixels ask for %i', (logical, px) => {
-    expect(exportPixels(logical)).toBe(px);
-  });
-});
-
-describe('layer definitions', () => {
-  it.each([
-    [
-      '57',
-      [12, 40],
-      '{"1":"zna_codice in(12,40)"}',
-      '{"0":"cmc_cm_id = 57 and cmc_zn_id in(12,40)","1":"cmc_cm_id = 57 and cmc_zn_id in(12,40)"}',
-      '{"0":"trc_cm_id = 57 and trc_zn_id in(12,40)"}',
-    ],
-    ['57', [], ZONE_T, CERT_T, TRACCE_T],
-    ['C57', [12, 40], '{"1":"zna_codice in(12,40)"}', CERT_T, TRACCE_T],
-  ])('campaign %s with zones %j', (id, zoneIds, zone, cert, tracce) => {
-    const c = { id, zoneIds };
-    expect(_buildActiveZonesLayerDefs(c, ZONE_T)).toBe(zone);
-    expect(_buildCertificazioniLayerDefs(c, CERT_T)).toBe(cert);
-    expect(_buildTracceLayerDefs(c, TRACCE_T)).toBe(tracce);
-  });
-});
+function overlayKit(o: { camera?: MapCamera | undefined; now?: () => Date; id?: string } = {}) {
+  const screen = new TestSlice<OverlaySlice>(NO_OVERLAYS);
+  const port: OverlayPort & { cam: MapCamera | undefined } = {
+    screen,
+    cam: o.camera,
+    camera: () => port.cam,
+    clock: o.now ?? (() => new Date(1717171717171)),
+    catalogue: buildLayerCatalogue(settings),
+    campaign: { campaignId: campaignIdOf(o.id ?? '57'), zoneIds: [12, 40] },
+  };
+  return { screen, port };
+}
 
 describe('updateZoneOverlay', () => {
   const camera = {
@@ -64,19 +31,14 @@ describe('updateZoneOverlay', () => {
     height: 3000,
   };
 
-  it('builds the three export URLs, every parameter in order, with the view as their rectangle', async () => {
-    const kit = mapKit({
-      inspection: inspection({ id: '57', zoneIds: [12, 40] }),
-      now: () => new Date(1717171717171),
-    });
-    kit.state.start();
-    kit.controller.drawFirstFrame(camera);
-    kit.timers.advance(0);
-    await settle();
+  it('builds the three export URLs, every parameter in order, with the view as their rectangle', () => {
+    const kit = overlayKit({ camera });
+    updateZoneOverlay(kit.port);
     const nw = latLngToWebMercator({ lat: 41.91, lng: 12.48 });
     const se = latLngToWebMercator({ lat: 41.89, lng: 12.52 });
     const bbox = [nw.x, se.y, se.x, nw.y].map(doubleText).join(',');
-    const s = kit.state.getSnapshot();
+    const s = kit.screen.state;
+    expect(kit.screen.snapshots).toHaveLength(3); // one state change per layer
     const expected = (path: string, layers: string, defs: string): unknown => ({
       host: 'read.gis.test',
       path: `/Dorvane/rest/services/QuorvelNew/${path}/MapServer/export`,
@@ -116,29 +78,32 @@ describe('updateZoneOverlay', () => {
     );
   });
 
-  it('does nothing without a camera or once released', async () => {
-    const kit = mapKit();
-    kit.state.start();
-    kit.state.updateZoneOverlay();
-    expect(kit.state._zoneOverlayUrl).toBeUndefined();
-    kit.controller.drawFirstFrame(camera);
-    kit.state.dispose();
-    kit.state.updateZoneOverlay();
-    await settle();
-    expect(kit.state._zoneOverlayUrl).toBeUndefined();
+  it('does nothing without a camera or once released', () => {
+    const kit = overlayKit();
+    updateZoneOverlay(kit.port);
+    kit.port.cam = camera;
+    kit.screen.dispose();
+    updateZoneOverlay(kit.port);
+    expect(kit.screen.snapshots).toEqual([]);
+  });
+
+  it('on a rotated map asks for the shape of the box it is stretched over', () => {
+    // 400 x 800 turned a quarter: the enclosing box is twice as wide as it is high
+    const kit = overlayKit({ camera: { ...camera, rotation: 90, width: 400, height: 800 } });
+    updateZoneOverlay(kit.port);
+    const size = parsed(kit.screen.state._zoneOverlayUrl!).query.find(([k]) => k === 'size');
+    expect(size).toEqual(['size', '800,400']);
   });
 
   it('updates in different milliseconds differ only in "_ts"', () => {
     let t = 1000;
-    const kit = mapKit({ now: () => new Date(t) });
-    kit.state.start();
-    kit.controller.drawFirstFrame(camera);
-    kit.state.updateZoneOverlay();
-    const first = kit.state._certificazioniOverlayUrl!;
-    kit.state.updateZoneOverlay();
-    expect(kit.state._certificazioniOverlayUrl).toBe(first);
+    const kit = overlayKit({ camera, now: () => new Date(t) });
+    updateZoneOverlay(kit.port);
+    const first = kit.screen.state._certificazioniOverlayUrl!;
+    updateZoneOverlay(kit.port);
+    expect(kit.screen.state._certificazioniOverlayUrl).toBe(first);
     t = 1001;
-    kit.state.updateZoneOverlay();
-    expect(kit.state._certificazioniOverlayUrl).toBe(first.replace('_ts=1000', '_ts=1001'));
+    updateZoneOverlay(kit.port);
+    expect(kit.screen.state._certificazioniOverlayUrl).toBe(first.replace('_ts=1000', '_ts=1001'));
   });
 });

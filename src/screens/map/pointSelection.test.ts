@@ -1,21 +1,53 @@
+import type { GeoPoint } from '../../geo/geoPoint';
 import type { Placemark } from '../../platform/types';
-import { jsonResponse, type FakeAnswer } from '../../services/testing/fakeFetch';
-import { _coordinatesAddress } from './pointSelection';
-import { mapKit, parsed, settle, type KitOptions } from './testing/mapTestKit';
+import { reverseWithNominatim } from '../../services/reverseGeocoder';
+import { fakeFetch, jsonResponse, type FakeAnswer } from '../../services/testing/fakeFetch';
+import { TestSlice } from '../../ui/testing/testSlice';
+import { _coordinatesAddress, PointSelection, type PointSlice } from './pointSelection';
+import { fakePosition, fakePositionService, settle } from './testing/mapTestKit';
 
 const P = { lat: 41.9028, lng: 12.4964 };
 
-function nominatim(answer: FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>)): KitOptions['respond'] {
-  return (req) => {
-    if (new URL(req.url).pathname !== '/reverse') return new Response('', { status: 404 });
-    return typeof answer === 'function' ? answer() : answer;
-  };
+interface PointKitOptions {
+  nominatim?: FakeAnswer | (() => FakeAnswer | Promise<FakeAnswer>);
+  placemarks?: readonly Placemark[] | Error;
 }
 
-const placemarks =
-  (list: readonly Placemark[] | Error): KitOptions['placemarks'] =>
-  () =>
-    list instanceof Error ? Promise.reject(list) : Promise.resolve(list);
+/** A point selection over its port: a real Nominatim lookup on a fake network, fakes for the rest. */
+function pointKit(o: PointKitOptions = {}) {
+  const answer = o.nominatim ?? new Response('', { status: 500 });
+  const { fetch } = fakeFetch(() => (typeof answer === 'function' ? answer() : answer));
+  const screen = new TestSlice<PointSlice>({
+    _selectedPoint: P,
+    _selectedAddress: _coordinatesAddress(P),
+    _isLocating: false,
+    _crosshairMode: false,
+  });
+  const logs: string[] = [];
+  const messages: string[] = [];
+  const moves: { center: GeoPoint; zoom: number }[] = [];
+  const position = fakePosition();
+  const marks = o.placemarks ?? new Error('no geocoder');
+  const devLog = (name: string, line: string): void => void logs.push(`${name}: ${line}`);
+  const unit = new PointSelection({
+    screen,
+    reverseAddressWithOsm: (point) =>
+      reverseWithNominatim(
+        fetch,
+        { baseUrl: 'https://nominatim.test', appId: 'it.quorvel.vesk', sendUserAgent: false, devLog },
+        point,
+      ),
+    geocoder: {
+      placemarksFromCoordinates: () =>
+        marks instanceof Error ? Promise.reject(marks) : Promise.resolve(marks),
+    },
+    position: fakePositionService(position),
+    devLog,
+    moveCamera: (center, zoom) => void moves.push({ center, zoom }),
+    showMessage: (text) => void messages.push(text),
+  });
+  return { unit, screen, logs, messages, moves, position };
+}
 
 describe('_coordinatesAddress', () => {
   it.each([
@@ -82,37 +114,16 @@ describe('reverseAddress', () => {
       '41.902800, 12.496400',
     ],
   ])('%s', async (_name, answer, marks, expected) => {
-    const { state } = mapKit({ respond: nominatim(answer), placemarks: placemarks(marks) });
-    expect(await state.reverseAddress(P)).toBe(expected);
-  });
-
-  it('asks Nominatim with the query in order, JSON accepted, and "User-Agent" only where allowed', async () => {
-    for (const canSetUserAgent of [false, true]) {
-      const kit = mapKit({ respond: nominatim(jsonResponse({})), canSetUserAgent });
-      await kit.state.reverseAddressWithOsm({ lat: 12, lng: 12.5 });
-      const req = kit.requests[0]!;
-      expect(parsed(req.url)).toEqual({
-        host: 'nominatim.test',
-        path: '/reverse',
-        query: [
-          ['format', 'jsonv2'],
-          ['lat', '12.0'],
-          ['lon', '12.5'],
-          ['zoom', '18'],
-          ['addressdetails', '1'],
-        ],
-      });
-      expect(req.headers['accept']).toBe('application/json');
-      expect(req.headers['user-agent']).toBe(canSetUserAgent ? 'quorvel.VESK - it.quorvel.vesk' : undefined);
-    }
+    const { unit } = pointKit({ nominatim: answer, placemarks: marks });
+    expect(await unit.reverseAddress(P)).toBe(expected);
   });
 
   it('logs the raw answer and the placemark it uses', async () => {
-    const kit = mapKit({
-      respond: nominatim(jsonResponse({ address: {} })),
-      placemarks: placemarks([{ street: 'Via Cavour', locality: 'Roma', country: 'Italia' }]),
+    const kit = pointKit({
+      nominatim: jsonResponse({ address: {} }),
+      placemarks: [{ street: 'Via Cavour', locality: 'Roma', country: 'Italia' }],
     });
-    await kit.state.reverseAddress(P);
+    await kit.unit.reverseAddress(P);
     expect(kit.logs).toEqual([
       'quorvel_vesk: REVERSE OSM raw: {"address":{}}',
       'quorvel_vesk: REVERSE placemark: street=Via Cavour, subThoroughfare=null, locality=Roma, admin=null, postalCode=null, country=Italia',
@@ -123,34 +134,32 @@ describe('reverseAddress', () => {
 describe('selectPoint', () => {
   it('only the lookup of the newest selection writes the address, whatever order the answers come in', async () => {
     const answers: ((a: FakeAnswer) => void)[] = [];
-    const kit = mapKit({ respond: nominatim(() => new Promise<FakeAnswer>((r) => answers.push(r))) });
-    kit.state.start();
-    const first = kit.state.selectPoint({ lat: 41.9, lng: 12.49 });
-    const second = kit.state.selectPoint({ lat: 41.91, lng: 12.5 });
+    const kit = pointKit({ nominatim: () => new Promise<FakeAnswer>((r) => answers.push(r)) });
+    const first = kit.unit.selectPoint({ lat: 41.9, lng: 12.49 });
+    const second = kit.unit.selectPoint({ lat: 41.91, lng: 12.5 });
     await settle();
-    expect(kit.state._selectedAddress).toBe('Indirizzo in rilevamento...');
+    expect(kit.screen.state._selectedAddress).toBe('Indirizzo in rilevamento...');
     answers[1]!(jsonResponse({ address: { road: 'Seconda' } }));
     await second;
     answers[0]!(jsonResponse({ address: { road: 'Prima' } }));
     await first;
-    expect(kit.state.getSnapshot()).toMatchObject({
+    expect(kit.screen.state).toMatchObject({
       _selectedPoint: { lat: 41.91, lng: 12.5 },
       _selectedAddress: 'Seconda',
     });
   });
 
   it('writes nothing once the screen is closed', async () => {
-    const kit = mapKit({ respond: nominatim(jsonResponse({ address: { road: 'Via' } })) });
-    kit.state.start();
-    const selecting = kit.state.selectPoint(P);
-    kit.state.dispose();
+    const kit = pointKit({ nominatim: jsonResponse({ address: { road: 'Via' } }) });
+    const selecting = kit.unit.selectPoint(P);
+    kit.screen.dispose();
     await selecting;
-    expect(kit.state._selectedAddress).toBe('Indirizzo in rilevamento...');
+    expect(kit.screen.state._selectedAddress).toBe('Indirizzo in rilevamento...');
   });
 });
 
 describe('locateUser', () => {
-  type Setup = (k: ReturnType<typeof mapKit>) => void;
+  type Setup = (k: ReturnType<typeof pointKit>) => void;
   it.each<[string, Setup, string, number]>([
     ['location services off', (k) => (k.position.enabled = false), 'GPS non attivo sul dispositivo.', 0],
     [
@@ -181,33 +190,29 @@ describe('locateUser', () => {
       0,
     ],
   ])('%s: one message, selection and camera unchanged', async (_n, setup, message, permissionRequests) => {
-    const kit = mapKit();
-    kit.state.start();
-    kit.controller.drawFirstFrame();
+    const kit = pointKit();
     setup(kit);
-    const before = kit.state._selectedPoint;
-    await kit.state.locateUser();
+    const before = kit.screen.state._selectedPoint;
+    await kit.unit.locateUser();
     expect(kit.messages).toEqual([message]);
     expect(kit.position.requests).toBe(permissionRequests);
-    expect(kit.state.getSnapshot()).toMatchObject({ _isLocating: false, _selectedPoint: before });
-    expect(kit.controller.moves).toEqual([]);
+    expect(kit.screen.state).toMatchObject({ _isLocating: false, _selectedPoint: before });
+    expect(kit.moves).toEqual([]);
   });
 
   it('a position leaves crosshair mode, moves the camera there at zoom 17 and looks up its address', async () => {
-    const kit = mapKit({ respond: nominatim(jsonResponse({ address: { road: 'Via Nazionale' } })) });
-    kit.state.start();
-    kit.controller.drawFirstFrame();
+    const kit = pointKit({ nominatim: jsonResponse({ address: { road: 'Via Nazionale' } }) });
     kit.position.permission = 'denied';
     kit.position.afterRequest = 'whileInUse';
-    kit.state.pressCrosshairButton();
-    const locating = kit.state.locateUser();
-    expect(kit.state._isLocating).toBe(true);
-    await kit.state.locateUser(); // inert while the first attempt runs
+    kit.screen.setState({ _crosshairMode: true });
+    const locating = kit.unit.locateUser();
+    expect(kit.screen.state._isLocating).toBe(true);
+    await kit.unit.locateUser(); // inert while the first attempt runs
     await locating;
     await settle();
-    expect(kit.controller.moves).toEqual([{ center: { lat: 41.89, lng: 12.49 }, zoom: 17 }]);
+    expect(kit.moves).toEqual([{ center: { lat: 41.89, lng: 12.49 }, zoom: 17 }]);
     expect(kit.messages).toEqual([]);
-    expect(kit.state.getSnapshot()).toMatchObject({
+    expect(kit.screen.state).toMatchObject({
       _isLocating: false,
       _crosshairMode: false,
       _selectedPoint: { lat: 41.89, lng: 12.49 },
@@ -216,13 +221,11 @@ describe('locateUser', () => {
   });
 
   it('a position arriving after release selects nothing and shows nothing', async () => {
-    const kit = mapKit();
-    kit.state.start();
-    kit.controller.drawFirstFrame();
-    const locating = kit.state.locateUser();
-    kit.state.dispose();
+    const kit = pointKit();
+    const locating = kit.unit.locateUser();
+    kit.screen.dispose();
     await locating;
-    expect([kit.controller.moves, kit.messages, kit.state._selectedPoint]).toEqual([
+    expect([kit.moves, kit.messages, kit.screen.state._selectedPoint]).toEqual([
       [],
       [],
       { lat: 41.9028, lng: 12.4964 },

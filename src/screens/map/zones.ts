@@ -1,59 +1,62 @@
-import { GeoBounds } from '../../geo/geoPoint';
-import type { Survey } from '../../models/survey';
-import { buildZoneOutlinesUrl, queryZoneOutlines } from '../../services/gisRead';
-import { marker, type MapMarker } from './features';
-import type { _MapScreenState } from './mapScreenState';
+import { GeoBounds, type GeoPoint } from '../../geo/geoPoint';
+import type { ZoneOutlines } from '../../services/gisZones';
 
 export const CAMPAIGN_FIT_MARGIN_PX = 30;
 
-/** Reads the campaign's zone outlines once: their rectangle for the fit, their rings for zone tests. */
-export async function _loadCampaignZoneBounds(s: _MapScreenState): Promise<void> {
-  const url = buildZoneOutlinesUrl(s.deps.settings.gisReadBaseUrl, s.inspection.zoneIds);
-  if (url === undefined) {
-    s._fitToCampaignIfNeeded();
-    return;
-  }
-  const outlines = await queryZoneOutlines(s.deps.fetch, url);
-  if (!s.attached || outlines === undefined) return;
-  const bounds = GeoBounds.fromPoints(outlines.points);
-  if (bounds !== undefined) {
-    s._campaignZoneBounds = bounds;
-    s._campaignZoneRings = outlines.rings;
-  }
-  s._fitToCampaignIfNeeded();
+export interface CampaignZonePort {
+  /** True while the screen is shown. */
+  readonly attached: () => boolean;
+  /** The campaign's zone outlines, never rejecting; undefined when the campaign has no zones. */
+  readonly query: (() => Promise<ZoneOutlines | undefined>) | undefined;
+  fitBounds(bounds: GeoBounds, paddingPx: number): void;
 }
 
-/** At most once per opening of the screen; marked done before the fit, so a failed fit is not retried. */
-export function _fitToCampaignIfNeeded(s: _MapScreenState): void {
-  if (s._didFitCampaign || !s.attached) return;
-  const bounds = s._campaignZoneBounds;
-  if (bounds === undefined) return;
-  s._didFitCampaign = true;
-  try {
-    s._mapController.fitBounds(bounds, CAMPAIGN_FIT_MARGIN_PX);
-  } catch {
-    // The camera stays where it is; the next camera event reloads as usual.
-  }
-}
+/**
+ * The campaign's zone outlines, read once: their rectangle for the one camera fit, their rings for
+ * the zone test of a new survey. Nothing here is drawn, so none of it is in the view's snapshot.
+ */
+export class CampaignZones {
+  _campaignZoneBounds: GeoBounds | undefined;
+  _campaignZoneRings: readonly (readonly GeoPoint[])[] = Object.freeze([]);
+  _didFitCampaign = false;
+  private _userMovedCamera = false;
 
-/** Replaces `_pendingSurveys` with the queue as stored; a failed read keeps what was there. */
-export async function _loadPendingSurveys(s: _MapScreenState): Promise<void> {
-  let queue: readonly Survey[];
-  try {
-    queue = await s.deps.store.loadPending();
-  } catch {
-    return;
-  }
-  if (s.attached) s.setState({ _pendingSurveys: Object.freeze([...queue]) });
-}
+  constructor(private readonly _port: CampaignZonePort) {}
 
-/** Orange markers for the queued surveys of this campaign, in queue order. */
-export function buildPendingMarkers(
-  pending: readonly Survey[],
-  campaignId: string,
-  open: (survey: Survey) => Promise<void>,
-): readonly MapMarker[] {
-  return pending
-    .filter((survey) => survey.inspectionId === campaignId)
-    .map((survey, i) => marker(`pending-${i}-${survey.id}`, 'pending', survey.point, () => open(survey)));
+  /**
+   * The user moved the camera (a gesture, the zoom buttons, the own position): a zone answer
+   * arriving later must not take the map away from where they put it.
+   */
+  userMovedCamera(): void {
+    this._userMovedCamera = true;
+  }
+
+  async _loadCampaignZoneBounds(): Promise<void> {
+    const query = this._port.query;
+    if (query === undefined) {
+      this._fitToCampaignIfNeeded();
+      return;
+    }
+    const outlines = await query();
+    if (!this._port.attached() || outlines === undefined) return;
+    const bounds = GeoBounds.fromPoints(outlines.points);
+    if (bounds !== undefined) {
+      this._campaignZoneBounds = bounds;
+      this._campaignZoneRings = outlines.rings;
+    }
+    this._fitToCampaignIfNeeded();
+  }
+
+  /** At most once per opening; marked done before the fit, so a failed fit is not retried. */
+  _fitToCampaignIfNeeded(): void {
+    if (this._didFitCampaign || this._userMovedCamera || !this._port.attached()) return;
+    const bounds = this._campaignZoneBounds;
+    if (bounds === undefined) return;
+    this._didFitCampaign = true;
+    try {
+      this._port.fitBounds(bounds, CAMPAIGN_FIT_MARGIN_PX);
+    } catch {
+      // The camera stays where it is; the next camera event reloads as usual.
+    }
+  }
 }

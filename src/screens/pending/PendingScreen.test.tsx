@@ -2,8 +2,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { fakePlatform, makeServices, renderScreen } from '../../app/testing/renderApp';
-import { recordingStore } from '../../app/testing/recordingStore';
+import { fakePlatform } from '../../services/testing/fakePlatform';
+import { makeServices, renderScreen } from '../../ui/testing/renderScreen';
+import { recordingStore } from '../../services/testing/recordingStore';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';
 import { FakeGisServer } from '../../services/testing/fakeGisServer';
 import { PendingScreen } from './PendingScreen';

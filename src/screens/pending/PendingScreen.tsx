@@ -1,9 +1,9 @@
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import { Alert, Box, CircularProgress, Fab, Stack } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppScope } from '../../app/AppScope';
-import { AppTitleBar } from '../../app/AppTitleBar';
-import { useSnackbar } from '../../app/snackbars';
+import { useAppScope } from '../../ui/AppScope';
+import { AppTitleBar } from '../../widgets/AppTitleBar';
+import { useSnackbar } from '../../ui/snackbars';
 import { useScreenState } from '../../ui/screenState';
 import { useSurveyOutbox } from '../../ui/useSurveyOutbox';
 import { EmptyState } from '../../widgets/EmptyState';

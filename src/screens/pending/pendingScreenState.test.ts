@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../app/testing/recordingStore';
+import { deferred } from '../../services/testing/recordingStore';
 import type { PendingFlushResult } from '../../models/results';
 import type { Survey } from '../../models/survey';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';

@@ -9,16 +9,16 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useBackHandler } from '../../app/navigation';
-import { TextInput } from '../../app/TextInput';
-import { useViewState } from '../../app/viewState';
+import { useBackHandler } from '../../ui/navigation';
+import { TextInput } from '../../widgets/TextInput';
+import { useScreenState } from '../../ui/screenState';
 import type { _ChangePasswordDialogState } from './changePasswordDialogState';
 
 /** A tap outside, Escape or the back action close it at any moment, also while "Salva" runs. */
 export function ChangePasswordDialog({ dialog }: { readonly dialog: _ChangePasswordDialogState }): ReactNode {
-  useViewState(dialog);
+  const s = useScreenState(dialog);
   useBackHandler(() => dialog.close());
-  const busy = dialog._busy;
+  const busy = s._busy;
   return (
     <Dialog
       open
@@ -33,18 +33,18 @@ export function ChangePasswordDialog({ dialog }: { readonly dialog: _ChangePassw
           <TextInput
             label="Vecchia password"
             type="password"
-            value={dialog._oldPasswordController}
+            value={s._oldPasswordController}
             onChange={(t) => dialog.setState({ _oldPasswordController: t })}
             autoComplete="current-password"
           />
           <TextInput
             label="Nuova password"
             type="password"
-            value={dialog._newPasswordController}
+            value={s._newPasswordController}
             onChange={(t) => dialog.setState({ _newPasswordController: t })}
             autoComplete="new-password"
           />
-          {dialog._error !== undefined && <Typography color="error">{dialog._error}</Typography>}
+          {s._error !== undefined && <Typography color="error">{s._error}</Typography>}
         </Stack>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

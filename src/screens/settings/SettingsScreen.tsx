@@ -12,21 +12,22 @@ import {
   Switch,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { AppTitleBar } from '../../app/AppTitleBar';
-import { useAppScope } from '../../app/AppScope';
-import { useServices } from '../../app/services';
-import { useSnackbar } from '../../app/snackbars';
-import { useViewState } from '../../app/viewState';
+import { AppTitleBar } from '../../widgets/AppTitleBar';
+import { useAppScope } from '../../ui/AppScope';
+import { useServices } from '../../ui/services';
+import { useSnackbar } from '../../ui/snackbars';
+import { useScreenState } from '../../ui/screenState';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { _SettingsScreenState } from './settingsScreenState';
+import { LOG_NAME } from '../../config';
 
 export function SettingsScreen(): ReactNode {
   const { api, platform } = useServices();
   const scope = useAppScope();
   const snackbar = useSnackbar();
-  const log = (line: string): void => platform.devLog('quorvel_vesk', line);
+  const log = (line: string): void => platform.devLog(LOG_NAME, line);
   const [state] = useState(() => new _SettingsScreenState(api, (m) => snackbar.show(m), log));
-  useViewState(state);
+  const s = useScreenState(state);
 
   const toggleDark = (value: boolean): void => {
     scope.setDarkMode(value).catch((e: unknown) => log(`dark_mode non salvato: ${String(e)}`));
@@ -76,7 +77,7 @@ export function SettingsScreen(): ReactNode {
           </Card>
         </Stack>
       </Box>
-      {state._dialog && <ChangePasswordDialog dialog={state._dialog} />}
+      {s._dialog && <ChangePasswordDialog dialog={s._dialog} />}
     </>
   );
 }

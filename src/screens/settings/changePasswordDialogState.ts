@@ -1,24 +1,20 @@
 import type { ApiResult } from '../../models/results';
 import type { LocalStore } from '../../services/localStore';
-import { ViewState } from '../../app/viewState';
+import { ScreenState } from '../../ui/screenState';
 
 export interface PasswordChangeApi {
   changePassword(newPwd: string, oldPwd: string, token: string): Promise<ApiResult>;
 }
 
-interface Fields {
-  _oldPasswordController: string;
-  _newPasswordController: string;
-  _busy: boolean;
-  _error: string | undefined;
+export interface ChangePasswordDialogFields {
+  readonly _oldPasswordController: string;
+  readonly _newPasswordController: string;
+  readonly _busy: boolean;
+  readonly _error: string | undefined;
 }
 
 /** The settings' password dialog; closable at any moment, a late answer is then dropped. */
-export class _ChangePasswordDialogState extends ViewState<Fields> implements Fields {
-  _oldPasswordController = '';
-  _newPasswordController = '';
-  _busy = false;
-  _error: string | undefined = undefined;
+export class _ChangePasswordDialogState extends ScreenState<ChangePasswordDialogFields> {
   readonly closed: Promise<void>;
   private _resolve: () => void = () => undefined;
   private _open = true;
@@ -30,7 +26,7 @@ export class _ChangePasswordDialogState extends ViewState<Fields> implements Fie
     private readonly _screenShown: () => boolean,
     private readonly _showSnack: (message: string) => void,
   ) {
-    super();
+    super({ _oldPasswordController: '', _newPasswordController: '', _busy: false, _error: undefined });
     this.closed = new Promise((resolve) => (this._resolve = resolve));
   }
 
@@ -46,12 +42,16 @@ export class _ChangePasswordDialogState extends ViewState<Fields> implements Fie
 
   /** "Salva". */
   async save(): Promise<void> {
-    if (this._busy || !this._open) return;
+    if (this.state._busy || !this._open) return;
     this.setState({ _busy: true, _error: undefined });
     const token = (await this._store.loadToken().catch(() => undefined)) ?? '';
     // Closed while the token was read: the user gave up before anything was sent.
     if (!this._live()) return;
-    const r = await this._api.changePassword(this._newPasswordController, this._oldPasswordController, token);
+    const r = await this._api.changePassword(
+      this.state._newPasswordController,
+      this.state._oldPasswordController,
+      token,
+    );
     if (!this._live()) return;
     if (r.success) {
       this.close();

@@ -1,5 +1,5 @@
 import { readSettings } from '../../config';
-import { deferred, recordingStore, settle } from '../../app/testing/recordingStore';
+import { deferred, recordingStore, settle } from '../../services/testing/recordingStore';
 import { SENDING_DEPS_UNUSED } from '../../services/testing/apiDeps';
 import { DemoApi } from '../../services/demoApi';
 import { fakeFetch, jsonResponse, type FakeAnswer } from '../../services/testing/fakeFetch';
@@ -28,7 +28,7 @@ function setup(
   );
   state.attach();
   const opening = state._openChangePassword(rec.store);
-  const dialog = state._dialog;
+  const dialog = state.state._dialog;
   if (!dialog) throw new Error('no dialog');
   return { state, dialog, requests, snacks, rec, opening };
 }
@@ -36,15 +36,15 @@ function setup(
 describe('settings password change', () => {
   it('opens with empty fields; a successful change closes it and shows "Password aggiornata."', async () => {
     const { state, dialog, requests, snacks, rec, opening } = setup(() => jsonResponse({ success: true }));
-    expect([dialog._oldPasswordController, dialog._newPasswordController, dialog._busy]).toEqual([
-      '',
-      '',
-      false,
-    ]);
+    expect([
+      dialog.state._oldPasswordController,
+      dialog.state._newPasswordController,
+      dialog.state._busy,
+    ]).toEqual(['', '', false]);
     dialog.setState({ _oldPasswordController: 'demo', _newPasswordController: 'nuova' });
     await dialog.save();
     await opening;
-    expect(state._dialog).toBeUndefined();
+    expect(state.state._dialog).toBeUndefined();
     expect(snacks).toEqual(['Password aggiornata.']);
     const form = new URLSearchParams(requests[0]?.body);
     expect([form.get('token'), form.get('oldpassword'), form.get('newpassword')]).toEqual([
@@ -82,8 +82,11 @@ describe('settings password change', () => {
     const { dialog, requests, snacks } = setup(() => jsonResponse(answer));
     dialog.setState({ _oldPasswordController: old, _newPasswordController: 'nuova' });
     await dialog.save();
-    expect([dialog.isOpen, dialog._busy, dialog._error]).toEqual([true, false, error]);
-    expect([dialog._oldPasswordController, dialog._newPasswordController]).toEqual([old, 'nuova']);
+    expect([dialog.isOpen, dialog.state._busy, dialog.state._error]).toEqual([true, false, error]);
+    expect([dialog.state._oldPasswordController, dialog.state._newPasswordController]).toEqual([
+      old,
+      'nuova',
+    ]);
     expect(requests).toHaveLength(sent);
     expect(snacks).toEqual([]);
   });
@@ -92,7 +95,7 @@ describe('settings password change', () => {
     const { dialog, requests } = setup(() => jsonResponse({ success: true }), {});
     dialog.setState({ _oldPasswordController: 'a', _newPasswordController: 'b' });
     await dialog.save();
-    expect(dialog._error).toBe('Token non disponibile.');
+    expect(dialog.state._error).toBe('Token non disponibile.');
     expect(requests).toHaveLength(0);
   });
 
@@ -104,15 +107,15 @@ describe('settings password change', () => {
       dialog.setState({ _oldPasswordController: 'a', _newPasswordController: 'b' });
       const saving = dialog.save();
       await settle();
-      expect(dialog._busy).toBe(true);
+      expect(dialog.state._busy).toBe(true);
       if (gone === 'dialog') dialog.close();
       else state.dispose();
       answer.resolve(jsonResponse({ success: false }));
       await saving;
       await opening;
       expect(snacks).toEqual([]);
-      expect(dialog._error).toBeUndefined();
-      expect(state._dialog).toBeUndefined();
+      expect(dialog.state._error).toBeUndefined();
+      expect(state.state._dialog).toBeUndefined();
     },
   );
 });

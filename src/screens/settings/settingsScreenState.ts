@@ -1,9 +1,9 @@
 import type { LocalStore } from '../../services/localStore';
-import { ViewState } from '../../app/viewState';
+import { ScreenState } from '../../ui/screenState';
 import { _ChangePasswordDialogState, type PasswordChangeApi } from './changePasswordDialogState';
 
-interface Fields {
-  _dialog: _ChangePasswordDialogState | undefined;
+export interface SettingsFields {
+  readonly _dialog: _ChangePasswordDialogState | undefined;
 }
 
 export interface SettingsScope {
@@ -12,23 +12,21 @@ export interface SettingsScope {
 }
 
 /** The settings keep no state of their own beyond the open password dialog. */
-export class _SettingsScreenState extends ViewState<Fields> implements Fields {
-  _dialog: _ChangePasswordDialogState | undefined = undefined;
-
+export class _SettingsScreenState extends ScreenState<SettingsFields> {
   constructor(
     private readonly _api: PasswordChangeApi,
     private readonly _showSnack: (message: string) => void,
     private readonly _log: (line: string) => void,
   ) {
-    super();
+    super({ _dialog: undefined });
   }
 
   async _openChangePassword(store: LocalStore): Promise<void> {
-    if (this._dialog?.isOpen) return;
+    if (this.state._dialog?.isOpen) return;
     const dialog = new _ChangePasswordDialogState(this._api, store, () => this.attached, this._showSnack);
     this.setState({ _dialog: dialog });
     await dialog.closed;
-    if (this._dialog === dialog) this.setState({ _dialog: undefined });
+    if (this.state._dialog === dialog) this.setState({ _dialog: undefined });
   }
 
   /** At once, without confirmation. The session ends even if the token cannot be removed. */
@@ -43,6 +41,6 @@ export class _SettingsScreenState extends ViewState<Fields> implements Fields {
 
   override dispose(): void {
     super.dispose();
-    this._dialog?.close();
+    this.state._dialog?.close();
   }
 }

@@ -13,10 +13,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useId, useState, type ReactNode } from 'react';
-import { AppTitleBar } from '../../app/AppTitleBar';
-import { useBackHandler, useNavigator } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { useSnackbar } from '../../app/snackbars';
+import { AppTitleBar } from '../../widgets/AppTitleBar';
+import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { useServices } from '../../ui/services';
+import { useSnackbar } from '../../ui/snackbars';
 import { useScreenState } from '../../ui/screenState';
 import {
   _AddressLabel,

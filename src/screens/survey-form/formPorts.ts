@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo } from 'react';
 import type { Survey } from '../../models/survey';
 import type { SendPlan } from '../../services/surveyOutbox';
-import { useServices } from '../../app/services';
+import { useServices } from '../../ui/services';
 import { useSurveyOutbox } from '../../ui/useSurveyOutbox';
 import { _resizePhotoForUpload } from './resizePhotoForUpload';
 

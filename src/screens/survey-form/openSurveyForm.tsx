@@ -1,7 +1,7 @@
 import type { GeoPoint } from '../../geo/geoPoint';
 import type { Inspection } from '../../models/inspection';
 import type { Survey } from '../../models/survey';
-import type { Navigator } from '../../app/navigation';
+import type { Navigator } from '../../ui/navigation';
 import { SurveyFormScreen } from './SurveyFormScreen';
 
 export interface SurveyFormOpening {

@@ -2,15 +2,11 @@ import { readSettings } from '../../../config';
 import type { GeoPoint } from '../../../geo/geoPoint';
 import type { Inspection } from '../../../models/inspection';
 import type { Survey } from '../../../models/survey';
-import type { LocationPermission, Placemark } from '../../../platform/types';
+import type { LocationPermission, Placemark, PositionService } from '../../../platform/types';
 import { fakeFetch, type FakeAnswer, type SeenRequest } from '../../../services/testing/fakeFetch';
 import { FakeMapController } from '../mapController/fakeMapController';
-import {
-  _MapScreenState,
-  type MapScreenDeps,
-  type MapSurveyOpeners,
-  type MapTimers,
-} from '../mapScreenState';
+import { _MapScreenState } from '../mapScreenState';
+import type { MapScreenDeps, MapSurveyOpeners, MapTimers } from '../mapScreenTypes';
 
 /** Timers that run only when the test advances time; a zero delay never runs inside its arming call. */
 export class ManualTimers implements MapTimers {
@@ -78,6 +74,36 @@ export interface FakePosition {
   requests: number;
 }
 
+/** A device at 41.89, 12.49 with location on and permission granted; tests change what they need. */
+export function fakePosition(): FakePosition {
+  return {
+    enabled: true,
+    permission: 'whileInUse',
+    afterRequest: 'whileInUse',
+    position: { lat: 41.89, lng: 12.49 },
+    requests: 0,
+  };
+}
+
+/** The position service of a fake device; permission requests are counted. */
+export function fakePositionService(position: FakePosition): PositionService {
+  return {
+    isLocationServiceEnabled: () =>
+      position.enabled instanceof Error
+        ? Promise.reject(position.enabled)
+        : Promise.resolve(position.enabled),
+    checkPermission: () => Promise.resolve(position.permission),
+    requestPermission: () => {
+      position.requests++;
+      return Promise.resolve(position.afterRequest);
+    },
+    getCurrentPosition: () =>
+      position.position instanceof Error
+        ? Promise.reject(position.position)
+        : Promise.resolve(position.position),
+  };
+}
+
 /** Lets all pending promise continuations and fetch bodies finish. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => setTimeout(r, 0));
@@ -109,13 +135,7 @@ export function mapKit(o: KitOptions = {}): Kit {
   const controller = new FakeMapController();
   const timers = new ManualTimers();
   const logs: string[] = [];
-  const position: FakePosition = {
-    enabled: true,
-    permission: 'whileInUse',
-    afterRequest: 'whileInUse',
-    position: { lat: 41.89, lng: 12.49 },
-    requests: 0,
-  };
+  const position = fakePosition();
   const deps: MapScreenDeps = {
     inspection: o.inspection ?? inspection(),
     controller,
@@ -127,25 +147,12 @@ export function mapKit(o: KitOptions = {}): Kit {
       geocoder: {
         placemarksFromCoordinates: o.placemarks ?? (() => Promise.reject(new Error('no geocoder'))),
       },
-      position: {
-        isLocationServiceEnabled: () =>
-          position.enabled instanceof Error
-            ? Promise.reject(position.enabled)
-            : Promise.resolve(position.enabled),
-        checkPermission: () => Promise.resolve(position.permission),
-        requestPermission: () => {
-          position.requests++;
-          return Promise.resolve(position.afterRequest);
-        },
-        getCurrentPosition: () =>
-          position.position instanceof Error
-            ? Promise.reject(position.position)
-            : Promise.resolve(position.position),
-      },
+      position: fakePositionService(position),
     },
     timers,
     clock: o.now ?? (() => new Date(1_700_000_000_000)),
     canSetUserAgent: o.canSetUserAgent ?? false,
+    navigator: { push: () => Promise.resolve(undefined) },
     openers: o.openers,
   };
   const state = new _MapScreenState(deps);

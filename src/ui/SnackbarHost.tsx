@@ -1,9 +1,14 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import type { SnackOptions } from './snackbars';
 
 const DURATION_MS = 4000;
+
+export interface SnackOptions {
+  /** Floating: inset from the edges with rounded corners; plain: full width along the bottom. */
+  readonly floating?: boolean;
+  readonly severity?: 'info' | 'success' | 'error';
+}
 
 export interface SnackbarHostProps {
   readonly message: string;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { recordingStore } from './testing/recordingStore';
+import { recordingStore } from '../services/testing/recordingStore';
 import { AppScope, useAppScope } from './AppScope';
 
 describe('AppScope refresh rule', () => {

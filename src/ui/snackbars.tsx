@@ -10,12 +10,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import type { SnackOptions } from './SnackbarHost';
 
-export interface SnackOptions {
-  /** Floating: inset from the edges with rounded corners; plain: full width along the bottom. */
-  readonly floating?: boolean;
-  readonly severity?: 'info' | 'success' | 'error';
-}
+export type { SnackOptions };
 
 interface Snack {
   readonly key: number;

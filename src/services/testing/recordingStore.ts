@@ -1,6 +1,6 @@
-import type { StoreLatency } from '../../services/testing/memoryStores';
-import { MemoryPreferencesStore, MemorySecureStore } from '../../services/testing/memoryStores';
-import { LocalStore } from '../../services/localStore';
+import type { StoreLatency } from './memoryStores';
+import { MemoryPreferencesStore, MemorySecureStore } from './memoryStores';
+import { LocalStore } from '../localStore';
 
 const WRITES = new Set(['setBool', 'setString', 'remove', 'write', 'delete']);
 

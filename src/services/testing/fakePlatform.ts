@@ -1,6 +1,6 @@
 import { processLocks } from '../../platform/processLocks';
 import type { BackButton, Platform } from '../../platform/types';
-import { MemoryPreferencesStore, MemorySecureStore } from '../../services/testing/memoryStores';
+import { MemoryPreferencesStore, MemorySecureStore } from './memoryStores';
 
 const unavailable = (what: string) => (): Promise<never> =>
   Promise.reject(new Error(`${what} non disponibile nel test`));

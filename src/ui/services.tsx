@@ -2,10 +2,13 @@ import { createContext, useContext } from 'react';
 import type { Settings } from '../config';
 import type { Platform } from '../platform/types';
 import type { DemoApi } from '../services/demoApi';
+import type { HttpFetch } from '../services/wire';
 
 export interface Services {
   readonly platform: Platform;
   readonly api: DemoApi;
+  /** The one HTTP client of the run, for the requests of the map that DemoApi does not make. */
+  readonly fetch: HttpFetch;
   readonly settings: Settings;
   readonly clock: () => Date;
 }

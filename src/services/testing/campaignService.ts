@@ -1,4 +1,4 @@
-import { jsonResponse, type FakeAnswer, type SeenRequest } from '../../services/testing/fakeFetch';
+import { jsonResponse, type FakeAnswer, type SeenRequest } from './fakeFetch';
 
 export const CAMPAIGNS = [
   {

@@ -1,0 +1,107 @@
+import { GeoBounds } from '../../geo/geoPoint';
+import { ArcGisFeature } from '../../models/arcGisFeature';
+import type { FeatureQueryResult } from '../../services/gisFeatures';
+import { TestSlice } from '../../ui/testing/testSlice';
+import { FeatureLoads, type FeatureSlice } from './featureLoads';
+import { settle } from './testing/mapTestKit';
+
+const VIEW = new GeoBounds(41.91, 41.89, 12.52, 12.48);
+const point = (x: number, y: number): ArcGisFeature => ArcGisFeature.fromJson({ geometry: { x, y } });
+const found = (...features: ArcGisFeature[]): FeatureQueryResult => ({ ok: true, features });
+const failed: FeatureQueryResult = { ok: false, reason: 'HTTP 500' };
+
+/** Feature loads over a slice; each query waits until the test answers it. */
+function featureKit(o: { visible?: GeoBounds | undefined } = {}) {
+  const screen = new TestSlice<FeatureSlice>({
+    _isLoadingFeatures: false,
+    _featureLayerError: undefined,
+    _arcGisFeatures: [],
+  });
+  const queries: { visible: GeoBounds; answer: (r: FeatureQueryResult | Error) => void }[] = [];
+  let loaded = 0;
+  const unit = new FeatureLoads({
+    screen,
+    visibleBounds: () => ('visible' in o ? o.visible : VIEW),
+    query: (visible) =>
+      new Promise((resolve, reject) =>
+        queries.push({ visible, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) }),
+      ),
+    loaded: () => void loaded++,
+  });
+  return { unit, screen, queries, loadedCount: () => loaded };
+}
+
+async function loadAnswered(kit: ReturnType<typeof featureKit>, answer: FeatureQueryResult | Error) {
+  const load = kit.unit.loadArcGisFeatures();
+  kit.queries.at(-1)!.answer(answer);
+  await load;
+}
+
+describe('FeatureLoads', () => {
+  it('queries the visible envelope, shows the load and stores what it found', async () => {
+    const kit = featureKit();
+    const load = kit.unit.loadArcGisFeatures();
+    expect(kit.queries[0]!.visible).toBe(VIEW);
+    expect(kit.screen.state._isLoadingFeatures).toBe(true);
+    kit.queries[0]!.answer(found(point(12.5, 41.9)));
+    await load;
+    expect(kit.screen.state).toMatchObject({ _isLoadingFeatures: false, _featureLayerError: undefined });
+    expect(kit.screen.state._arcGisFeatures.map((f) => f.point)).toEqual([{ lat: 41.9, lng: 12.5 }]);
+    expect(kit.loadedCount()).toBe(1);
+  });
+
+  it.each<[string, FeatureQueryResult | Error]>([
+    ['a failed query', failed],
+    ['a query that throws (an envelope that cannot be written)', new Error('not finite')],
+  ])('%s shows "Layer non disponibile" and keeps the features of the last load', async (_n, answer) => {
+    const kit = featureKit();
+    await loadAnswered(kit, found(point(1, 1)));
+    await loadAnswered(kit, answer);
+    expect(kit.screen.state).toMatchObject({
+      _isLoadingFeatures: false,
+      _featureLayerError: 'Layer non disponibile',
+    });
+    expect(kit.screen.state._arcGisFeatures).toHaveLength(1);
+    expect(kit.loadedCount()).toBe(1);
+  });
+
+  it('a success after a failure clears the error, also with no features at all', async () => {
+    const kit = featureKit();
+    await loadAnswered(kit, failed);
+    await loadAnswered(kit, found());
+    expect(kit.screen.state).toMatchObject({ _featureLayerError: undefined, _arcGisFeatures: [] });
+  });
+
+  it.each([
+    ['success', found(point(1, 1), point(2, 2))],
+    ['failure', failed],
+  ])('an older answer (%s) arriving after the newer one is ignored', async (_n, older) => {
+    const kit = featureKit();
+    const first = kit.unit.loadArcGisFeatures();
+    await loadAnswered(kit, found(point(12.5, 41.9)));
+    expect(kit.unit._featureRequestId).toBe(2);
+    const before = kit.screen.state;
+    kit.queries[0]!.answer(older);
+    await first;
+    expect(kit.screen.state).toBe(before);
+  });
+
+  it('without a camera the load fails without a query', async () => {
+    const kit = featureKit({ visible: undefined });
+    await kit.unit.loadArcGisFeatures();
+    expect(kit.queries).toHaveLength(0);
+    expect(kit.screen.state._featureLayerError).toBe('Layer non disponibile');
+  });
+
+  it('does not start once released, and drops an answer that arrives after release', async () => {
+    const kit = featureKit();
+    const load = kit.unit.loadArcGisFeatures();
+    kit.screen.dispose();
+    const before = kit.screen.state;
+    kit.queries[0]!.answer(found(point(1, 1)));
+    await load;
+    await kit.unit.loadArcGisFeatures();
+    await settle();
+    expect([kit.screen.state, kit.queries.length, kit.loadedCount()]).toEqual([before, 1, 0]);
+  });
+});

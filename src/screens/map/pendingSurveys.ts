@@ -1,0 +1,37 @@
+import type { Survey } from '../../models/survey';
+import type { ScreenSlice } from '../../ui/screenState';
+import { marker, type MapMarker } from './features';
+
+export interface PendingSlice {
+  readonly _pendingSurveys: readonly Survey[];
+}
+
+/** The pending-queue read of the local store. */
+export interface PendingQueueReader {
+  loadPending(): Promise<readonly Survey[]>;
+}
+
+/** Replaces `_pendingSurveys` with the queue as stored; a failed read keeps what was there. */
+export async function _loadPendingSurveys(
+  screen: ScreenSlice<PendingSlice>,
+  store: PendingQueueReader,
+): Promise<void> {
+  let queue: readonly Survey[];
+  try {
+    queue = await store.loadPending();
+  } catch {
+    return;
+  }
+  if (screen.attached) screen.setState({ _pendingSurveys: Object.freeze([...queue]) });
+}
+
+/** Orange markers for the queued surveys of this campaign (by its id as given), in queue order. */
+export function buildPendingMarkers(
+  pending: readonly Survey[],
+  campaignId: string,
+  open: (survey: Survey) => Promise<void>,
+): readonly MapMarker[] {
+  return pending
+    .filter((survey) => survey.inspectionId === campaignId)
+    .map((survey, i) => marker(`pending-${i}-${survey.id}`, 'pending', survey.point, () => open(survey)));
+}

@@ -77,7 +77,7 @@ export class FaultBook {
   take(path: string, action: string | undefined, withAction: boolean): Fault | undefined {
     const i = this._faults.findIndex(
       (f) =>
-        f.route === path &&
+        routeMatches(f.route, path) &&
         (withAction ? f.action !== undefined && f.action === action : f.action === undefined),
     );
     const fault = this._faults[i];
@@ -86,6 +86,11 @@ export class FaultBook {
     if (fault.remaining <= 0) this._faults.splice(i, 1);
     return fault;
   }
+}
+
+/** A route is an exact path, or a prefix ending in "*" (every tile under "/tiles/*"). */
+function routeMatches(route: string, path: string): boolean {
+  return route.endsWith('*') ? path.startsWith(route.slice(0, -1)) : route === path;
 }
 
 export function requestPath(request: FastifyRequest): string {

@@ -14,6 +14,7 @@ import type { GeoPoint } from '../../geo/geoPoint';
 import type { MapLibreController } from './mapController/maplibreController';
 import { INDEX_PROPERTY, TAPPABLE_LAYERS, maxMapLibreZoom, type MapDrawing, buildMapStyle } from './mapStyle';
 import { markerImages } from './markerImages';
+import { attachMapProbe } from './mapProbe';
 import { tileUserAgent } from '../../models/mapLayers';
 
 setWorkerUrl(workerUrl);
@@ -110,9 +111,18 @@ export function MapCanvas(props: MapCanvasProps) {
       }
       latest.current.onMapTap?.({ lat: e.lngLat.lat, lng: e.lngLat.lng });
     });
+    const stopProbe = attachMapProbe(map, element, {
+      surveys: ['survey-fill', 'survey-outline', 'survey-line', 'survey-markers'],
+      clusters: [],
+      pending: ['pending-markers'],
+      selected: 'selected-marker',
+      overlays: ['overlay-zone', 'overlay-certificazioni', 'overlay-tracce'],
+      baseMap: 'basemap',
+    });
     const detach = controller.attach(map);
     latest.current.onMap?.(map);
     return () => {
+      stopProbe();
       detach();
       mapRef.current = undefined;
       map.remove();

@@ -46,6 +46,13 @@ export interface Drawn {
   overlays: string[];
   baseMap: string;
   zoom: number;
+  /** Where the largest drawn cluster is, in CSS pixels of the map. */
+  clusterAt: { x: number; y: number } | undefined;
+}
+
+function toXY(text: string): { x: number; y: number } {
+  const [x = NaN, y = NaN] = text.split(',').map(Number);
+  return { x, y };
 }
 
 export async function drawn(page: Page): Promise<Drawn> {
@@ -59,6 +66,7 @@ export async function drawn(page: Page): Promise<Drawn> {
     overlays: (d['overlays'] ?? '').split(',').filter((s) => s !== ''),
     baseMap: d['baseMap'] ?? '',
     zoom: Number(d['zoom'] ?? NaN),
+    clusterAt: d['clusterAt'] ? toXY(d['clusterAt']) : undefined,
   };
 }
 
@@ -99,7 +107,7 @@ export async function setLayer(page: Page, title: string, on: boolean): Promise<
     .getByRole('button', { name: 'Layers' })
     .click();
   const sheet = page.getByRole('dialog', { name: 'Layers' });
-  await sheet.getByRole('switch', { name: title }).setChecked(on);
+  await sheet.getByRole('switch', { name: title, exact: true }).setChecked(on);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 }

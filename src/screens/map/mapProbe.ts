@@ -59,6 +59,13 @@ function writeProbe(map: MapLibreMap, element: HTMLElement, layers: ProbeLayers)
   const d = element.dataset;
   d['drawnSurveys'] = String(distinct(query(layers.surveys)).length + clustered);
   d['drawnClusters'] = String(clusters.length);
+  // Where the largest cluster is drawn, in CSS pixels of the map, for a test to tap on.
+  const big = [...clusters].sort(
+    (a, b) => Number(b.properties['point_count']) - Number(a.properties['point_count']),
+  )[0]?.geometry;
+  const at =
+    big?.type === 'Point' ? map.project([big.coordinates[0] ?? 0, big.coordinates[1] ?? 0]) : undefined;
+  d['clusterAt'] = at === undefined ? '' : `${at.x.toFixed(1)},${at.y.toFixed(1)}`;
   d['drawnPending'] = String(distinct(query(layers.pending)).length);
   const pin = query([layers.selected])[0]?.geometry;
   d['selected'] =

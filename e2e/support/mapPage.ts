@@ -78,15 +78,21 @@ export async function mapIdle(page: Page): Promise<void> {
 /** Waits until the settled map satisfies `check`. */
 export async function untilDrawn(page: Page, check: (d: Drawn) => boolean, timeout = 20_000): Promise<Drawn> {
   let last: Drawn | undefined;
-  await expect
-    .poll(
-      async () => {
-        last = await drawn(page);
-        return last.idle && check(last);
-      },
-      { timeout },
-    )
-    .toBe(true);
+  try {
+    await expect
+      .poll(
+        async () => {
+          last = await drawn(page);
+          return last.idle && check(last);
+        },
+        { timeout },
+      )
+      .toBe(true);
+  } catch (e) {
+    throw new Error(`the map never drew what was expected; it last reported ${JSON.stringify(last)}`, {
+      cause: e,
+    });
+  }
   if (last === undefined) throw new Error('map never reported');
   return last;
 }

@@ -129,9 +129,10 @@ export function MapCanvas(props: MapCanvasProps) {
         if (!map.hasImage(m.id)) map.addImage(m.id, m.image, { pixelRatio: m.pixelRatio });
     };
     addImages();
-    map.on('styleimagemissing', (e: { id: string }) => {
+    // Marker images go again with a style that was swapped; cluster images are made on first use.
+    map.setMissingStyleImageResolver((id) => {
       addImages();
-      const cluster = clusterImage(e.id, ratio);
+      const cluster = clusterImage(id, ratio);
       if (cluster !== undefined && !map.hasImage(cluster.id))
         map.addImage(cluster.id, cluster.image, { pixelRatio: cluster.pixelRatio });
     });
@@ -219,7 +220,12 @@ function hitAt(map: MapLibreMap, x: number, y: number): TapHit | undefined {
       [x - r, y - r],
       [x + r, y + r],
     ],
-    { layers: TAPPABLE.filter((l) => map.getLayer(l) !== undefined) },
+    // Symbols of a layer just hidden stay in MapLibre's hit index until its next placement.
+    {
+      layers: TAPPABLE.filter(
+        (l) => map.getLayer(l) !== undefined && map.getLayoutProperty(l, 'visibility') !== 'none',
+      ),
+    },
   );
   const hits: TapHit[] = [];
   for (const f of found) {

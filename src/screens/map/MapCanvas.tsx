@@ -6,8 +6,6 @@ import {
   addProtocol,
   prewarm,
   setWorkerUrl,
-  type GeoJSONSource,
-  type MapGeoJSONFeature,
   type MapMouseEvent,
   type RequestParameters,
 } from 'maplibre-gl';
@@ -18,7 +16,7 @@ import { tileUserAgent } from '../../models/mapLayers';
 import type { HttpFetch } from '../../services/wire';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
 import type { MapLibreController } from './mapController/maplibreController';
-import { KEY_PROPERTY, type MapDrawing, type TapTarget } from './mapDrawing';
+import type { MapDrawing, TapTarget } from './mapDrawing';
 import { attachMapProbe } from './mapProbe';
 import {
   LAYER_BASEMAP,
@@ -27,14 +25,14 @@ import {
   LAYER_SURVEY_CLUSTERS,
   LAYER_SURVEY_MARKERS,
   OVERLAY_LAYERS,
-  SOURCE_SURVEY_POINTS,
   SURVEY_SHAPE_LAYERS,
   buildMapStyle,
   maxMapLibreZoom,
 } from './mapStyle';
 import { MapSync } from './mapSync';
 import { clusterImage, markerImages } from './markerImages';
-import { TAP_RADIUS_PX, TapSorter, pickTap, type TapHit } from './tapTarget';
+import { expandCluster, hitAt, resolve } from './mapTaps';
+import { TapSorter } from './tapTarget';
 import { TILE_PROTOCOL, tileLoader } from './tileProtocol';
 
 setWorkerUrl(workerUrl);
@@ -42,9 +40,6 @@ setWorkerUrl(workerUrl);
 /** The opening camera: the campaign's centre at zoom 8.2 (256-pixel levels). */
 export const INITIAL_ZOOM = 8.2;
 
-/** Tappable layers, topmost first; a survey (marker or cluster) wins over a queued survey. */
-const TAP_ORDER = [[LAYER_SURVEY_CLUSTERS, LAYER_SURVEY_MARKERS], [LAYER_PENDING_MARKERS]] as const;
-const TAPPABLE = TAP_ORDER.flat();
 /** Drawings whose markers a tap may still meet on screen (MapLibre draws a new one a frame later). */
 const RECENT_DRAWINGS = 3;
 
@@ -201,57 +196,4 @@ export function MapCanvas(props: MapCanvasProps) {
       />
     </Box>
   );
-}
-
-/** The newest drawing that holds the key: the same survey with its latest data, else as drawn. */
-function resolve(drawings: readonly MapDrawing[], key: string): TapTarget | undefined {
-  for (const d of drawings) {
-    const t = d.targetOf(key);
-    if (t !== undefined) return t;
-  }
-  return undefined;
-}
-
-/** The marker under a tap, by where each is drawn on screen. */
-function hitAt(map: MapLibreMap, x: number, y: number): TapHit | undefined {
-  const r = TAP_RADIUS_PX;
-  const found: MapGeoJSONFeature[] = map.queryRenderedFeatures(
-    [
-      [x - r, y - r],
-      [x + r, y + r],
-    ],
-    // Symbols of a layer just hidden stay in MapLibre's hit index until its next placement.
-    {
-      layers: TAPPABLE.filter(
-        (l) => map.getLayer(l) !== undefined && map.getLayoutProperty(l, 'visibility') !== 'none',
-      ),
-    },
-  );
-  const hits: TapHit[] = [];
-  for (const f of found) {
-    if (f.geometry.type !== 'Point') continue;
-    const [lng = NaN, lat = NaN] = f.geometry.coordinates;
-    const at = map.project([lng, lat]);
-    const key: unknown = f.properties[KEY_PROPERTY];
-    const clusterId: unknown = f.properties['cluster_id'];
-    hits.push({
-      layer: f.layer.id,
-      key: typeof key === 'string' ? key : undefined,
-      clusterId: typeof clusterId === 'number' ? clusterId : undefined,
-      x: at.x,
-      y: at.y,
-    });
-  }
-  return pickTap(hits, x, y, TAP_ORDER);
-}
-
-/** Zooms to where the cluster's members part. */
-function expandCluster(map: MapLibreMap, hit: TapHit): void {
-  const source = map.getSource<GeoJSONSource>(SOURCE_SURVEY_POINTS);
-  if (source === undefined || hit.clusterId === undefined) return;
-  const center = map.unproject([hit.x, hit.y]);
-  source
-    .getClusterExpansionZoom(hit.clusterId)
-    .then((zoom) => map.easeTo({ center, zoom: Math.min(zoom, map.getMaxZoom()) }))
-    .catch(() => undefined);
 }

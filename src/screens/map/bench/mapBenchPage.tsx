@@ -7,8 +7,9 @@ import { ArcGisFeature } from '../../../models/arcGisFeature';
 import { baseMapFor } from '../../../models/mapLayers';
 import { MapCanvas } from '../MapCanvas';
 import { MapLibreController } from '../mapController/maplibreController';
-import { KEY_PROPERTY, drawingOf, type DrawnSnapshot, type MapDrawing } from '../mapDrawing';
+import { KEY_PROPERTY, drawingOf, type MapDrawing } from '../mapDrawing';
 import { LAYER_SURVEY_CLUSTERS, LAYER_SURVEY_MARKERS } from '../mapStyle';
+import { drawnSnapshot } from '../testing/drawingFixtures';
 import './mapBenchApi';
 
 const benchFetch = globalThis.fetch.bind(globalThis);
@@ -20,22 +21,7 @@ const base = baseMapFor('Vie', {
   tilesImageryUrl: `${origin}/tiles/imagery/{z}/{y}/{x}.jpg`,
 });
 
-const EMPTY: DrawnSnapshot = {
-  baseMap: base,
-  showRilevazioniLayer: true,
-  showZoneLayer: false,
-  showCertificazioniLayer: false,
-  showTracceLayer: false,
-  _zoneOverlayUrl: undefined,
-  _zoneOverlayBounds: undefined,
-  _certificazioniOverlayUrl: undefined,
-  _certificazioniOverlayBounds: undefined,
-  _tracceOverlayUrl: undefined,
-  _tracceOverlayBounds: undefined,
-  _arcGisFeatures: [],
-  _pendingSurveys: [],
-  _selectedPoint: CENTER,
-};
+const EMPTY = drawnSnapshot({ baseMap: base, showZoneLayer: false, _selectedPoint: CENTER });
 
 /** A deterministic answer of `n` point features spread over the view, a little inside its edges. */
 function answerText(n: number, map: MapLibreMap): string {

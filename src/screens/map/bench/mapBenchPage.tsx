@@ -8,7 +8,7 @@ import { baseMapFor } from '../../../models/mapLayers';
 import { MapCanvas } from '../MapCanvas';
 import { MapLibreController } from '../mapController/maplibreController';
 import { KEY_PROPERTY, drawingOf, type MapDrawing } from '../mapDrawing';
-import { LAYER_SURVEY_CLUSTERS, LAYER_SURVEY_MARKERS } from '../mapStyle';
+import { LAYER_SURVEY_CLUSTERS, LAYER_SURVEY_MARKERS, SOURCE_SURVEY_POINTS } from '../mapStyle';
 import { drawnSnapshot } from '../testing/drawingFixtures';
 import './mapBenchApi';
 
@@ -58,6 +58,17 @@ function renderedPoints(map: MapLibreMap): number {
   return markers.size + [...clusters.values()].reduce((a, b) => a + b, 0);
 }
 
+/** Resolves when the map has taken in new data of the survey points (React renders in between). */
+const pointsLoaded = (map: MapLibreMap): Promise<void> =>
+  new Promise((resolve) => {
+    const on = (e: { sourceId?: string; isSourceLoaded?: boolean }): void => {
+      if (e.sourceId !== SOURCE_SURVEY_POINTS || e.isSourceLoaded !== true) return;
+      map.off('sourcedata', on);
+      resolve();
+    };
+    map.on('sourcedata', on);
+  });
+
 function BenchMap() {
   const [controller] = useState(() => new MapLibreController());
   const [drawing, setDrawing] = useState<MapDrawing>(() =>
@@ -73,9 +84,11 @@ function BenchMap() {
         const t0 = performance.now();
         const parsed = JSON.parse(text) as { features: unknown[] };
         const features = parsed.features.map((f) => ArcGisFeature.fromJson(f));
+        const loaded = pointsLoaded(map);
         setDrawing(
           drawingOf({ ...EMPTY, _arcGisFeatures: features }, { campaignId: '1', clusterSurveys: cluster }),
         );
+        await loaded;
         await idle(map);
         return performance.now() - t0;
       },

@@ -71,7 +71,13 @@ export async function buildBenchPage(readable = false): Promise<string> {
   return outDir;
 }
 
-export type Mode = 'symbols' | 'none' | 'dom';
+/** What is on the map during a run: nothing, the default markers, gathered markers, DOM markers. */
+export type Mode = 'none' | 'markers' | 'clusters' | 'dom';
+
+export interface Case {
+  readonly mode: Mode;
+  readonly points: number;
+}
 
 export interface RunOptions {
   readonly cpuSlowdown?: number;
@@ -79,29 +85,34 @@ export interface RunOptions {
   readonly around?: (cdp: CDPSession) => Promise<() => Promise<void>>;
 }
 
+const label = (c: Case): string => (c.mode === 'none' ? 'no points' : `${c.mode} ${c.points}`);
+
 export async function runMode(
   page: Page,
   origin: string,
-  mode: Mode,
+  c: Case,
   options: RunOptions = {},
 ): Promise<{ drawMs?: number; pan: PanFigures }> {
   await page.goto(`${origin}/bench/mapBenchPage.html`);
   await page.waitForFunction(() => window.__mapBench !== undefined, undefined, { timeout: 30_000 });
-  await page.waitForTimeout(1500); // tiles of the first view
+  await page.evaluate(() => (window.__mapBench as MapBench).settled()); // tiles of the first view
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown ?? CPU_SLOWDOWN });
   try {
     let drawMs: number | undefined;
-    if (mode !== 'none') {
+    if (c.mode !== 'none') {
       drawMs = await page.evaluate(
         ([m, n]) => {
           const b = window.__mapBench as MapBench;
-          return m === 'dom' ? b.showDomMarkers(n) : b.showPoints(n);
+          return m === 'dom' ? b.showDomMarkers(n) : b.showPoints(n, m === 'clusters');
         },
-        [mode, POINTS] as const,
+        [c.mode, c.points] as const,
       );
-      const drawn = await page.evaluate(() => (window.__mapBench as MapBench).drawnPoints());
-      if (drawn !== POINTS) throw new Error(`${mode}: ${drawn} points drawn instead of ${POINTS}`);
+      // Counted from what the map rendered, so a point that was built but never drawn is missed.
+      if (c.mode !== 'dom') {
+        const drawn = await page.evaluate(() => (window.__mapBench as MapBench).drawnPoints());
+        if (drawn !== c.points) throw new Error(`${label(c)}: ${drawn} points drawn instead of ${c.points}`);
+      }
     }
     // One warm-up pan fills the tile cache, so the measured pan compares drawing, not loading.
     await page.evaluate((ms) => (window.__mapBench as MapBench).pan(ms), 1000);
@@ -128,6 +139,29 @@ export function launchBenchBrowser(): Promise<Browser> {
 
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 
+/** The median of the values and their range, as "median (min–max)". */
+export function spread(values: readonly number[], unit: (x: number) => string): string {
+  return `${unit(medianOf(values))} (${unit(Math.min(...values))}–${unit(Math.max(...values))})`;
+}
+
+export function medianOf(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[Math.floor(mid)] ?? NaN)
+    : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
+}
+
+const ROUNDS = 3;
+const CASES: readonly Case[] = [
+  { mode: 'none', points: 0 },
+  ...[200, POINTS, 10_000].flatMap((points) => [
+    { mode: 'markers' as const, points },
+    { mode: 'clusters' as const, points },
+  ]),
+  { mode: 'dom', points: POINTS },
+];
+
 export async function runMapBench(): Promise<void> {
   const chunks = await mapChunkGzip();
   console.log('\n== Map chunk (gzip) ==');
@@ -140,29 +174,48 @@ export async function runMapBench(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const none = await runMode(page, backend.origin, 'none');
-    const symbols = await runMode(page, backend.origin, 'symbols');
-    const dom = await runMode(page, backend.origin, 'dom');
+    // Each round runs every case once, starting one case later than the round before, so that
+    // no case always runs first or right after the same one.
+    const results = new Map<string, { drawMs?: number; pan: PanFigures }[]>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 0; i < CASES.length; i++) {
+        const c = CASES[(i + round) % CASES.length] as Case;
+        const r = await runMode(page, backend.origin, c);
+        results.set(label(c), [...(results.get(label(c)) ?? []), r]);
+      }
+    }
     console.log(
-      `\n== Map with ${POINTS} survey points, ${CPU_SLOWDOWN}x CPU slow-down, ${PAN_MS / 1000} s pan ==`,
+      `\n== Map pan, ${CPU_SLOWDOWN}x CPU slow-down, ${PAN_MS / 1000} s pan, ${ROUNDS} rounds: median (min–max) ==`,
     );
-    console.log(
-      `  query answer to drawn map: ${ms(symbols.drawMs ?? NaN)} (DOM markers: ${ms(dom.drawMs ?? NaN)})`,
-    );
-    const row = (name: string, f: PanFigures): void =>
+    const none = results.get('no points') ?? [];
+    for (const c of CASES) {
+      const runs = results.get(label(c)) ?? [];
+      // Paired with the empty map of the same round.
+      const ratios = runs.map((r, i) => r.pan.p95 / (none[i]?.pan.p95 ?? NaN));
+      const draw = runs.every((r) => r.drawMs !== undefined)
+        ? `  drawn in ${spread(
+            runs.map((r) => r.drawMs ?? NaN),
+            ms,
+          )}`
+        : '';
       console.log(
-        `  ${name.padEnd(24)} median ${ms(f.median).padStart(9)}  p95 ${ms(f.p95).padStart(9)}  (${f.frames} frames)`,
+        `  ${label(c).padEnd(15)} frame median ${spread(
+          runs.map((r) => r.pan.median),
+          ms,
+        )}  p95 ${spread(
+          runs.map((r) => r.pan.p95),
+          ms,
+        )}  p95/empty ${spread(ratios, (x) => `${x.toFixed(2)}x`)}${draw}`,
       );
-    row('pan, no points', none.pan);
-    row('pan, symbol layer', symbols.pan);
-    row('pan, DOM markers', dom.pan);
-    const vsNone = symbols.pan.p95 / none.pan.p95;
-    const vsDom = dom.pan.p95 / symbols.pan.p95;
+    }
+    const p95 = (name: string): number => medianOf((results.get(name) ?? []).map((r) => r.pan.p95));
+    const vsNone = p95(`markers ${POINTS}`) / p95('no points');
+    const vsDom = p95(`dom ${POINTS}`) / p95(`markers ${POINTS}`);
     console.log(
-      `  p95 with points / without: ${vsNone.toFixed(2)}x (target <= 1.25x) ${vsNone <= 1.25 ? 'OK' : 'MISSED'}`,
+      `  markers ${POINTS}: p95 / empty map ${vsNone.toFixed(2)}x (target <= 1.25x) ${vsNone <= 1.25 ? 'OK' : 'MISSED'}`,
     );
     console.log(
-      `  p95 DOM markers / symbol layer: ${vsDom.toFixed(2)}x (target >= 3x) ${vsDom >= 3 ? 'OK' : 'MISSED'}`,
+      `  DOM markers / symbol layer, ${POINTS}: p95 ${vsDom.toFixed(2)}x (target >= 3x) ${vsDom >= 3 ? 'OK' : 'MISSED'}`,
     );
     await context.close();
   } finally {

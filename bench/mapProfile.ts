@@ -1,6 +1,6 @@
 // Where a pan's frame time goes: a JS sampling profile of the measured pan with the points as
 // symbols, summed by function (self time), over readable MapLibre code. Not part of `npm run bench`.
-// Run: npx tsx bench/mapProfile.ts [symbols|none|dom] [cpuSlowdown] [runs] [screenshot.png]
+// Run: npx tsx bench/mapProfile.ts [markers|clusters|none|dom] [points] [cpuSlowdown] [runs] [screenshot.png]
 import { Backend, freePort } from '../e2e/support/backend';
 import { buildBenchPage, launchBenchBrowser, runMode, type Mode } from './map';
 
@@ -30,9 +30,11 @@ function selfTimes(p: Profile): { name: string; ms: number }[] {
 }
 
 async function main(): Promise<void> {
-  const mode = (process.argv[2] ?? 'symbols') as Mode;
-  const cpuSlowdown = Number(process.argv[3] ?? '4');
-  const runs = Number(process.argv[4] ?? '1');
+  const mode = (process.argv[2] ?? 'markers') as Mode;
+  const points = Number(process.argv[3] ?? '2000');
+  const cpuSlowdown = Number(process.argv[4] ?? '4');
+  const runs = Number(process.argv[5] ?? '1');
+  const c = { mode, points };
   const pageDir = await buildBenchPage(true);
   const backend = new Backend(await freePort(), pageDir);
   await backend.start();
@@ -41,11 +43,11 @@ async function main(): Promise<void> {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     // Extra runs only time the pan: the profiler itself costs frames.
     for (let i = 1; i < runs; i++) {
-      const plain = await runMode(page, backend.origin, mode, { cpuSlowdown });
+      const plain = await runMode(page, backend.origin, c, { cpuSlowdown });
       console.log(`${mode} at ${cpuSlowdown}x, unprofiled:`, plain.pan);
     }
     let profile: Profile | undefined;
-    const result = await runMode(page, backend.origin, mode, {
+    const result = await runMode(page, backend.origin, c, {
       cpuSlowdown,
       around: async (cdp) => {
         await cdp.send('Profiler.enable');
@@ -57,7 +59,7 @@ async function main(): Promise<void> {
       },
     });
     console.log(`${mode} at ${cpuSlowdown}x:`, result.pan);
-    const shot = process.argv[5];
+    const shot = process.argv[6];
     if (shot !== undefined) await page.screenshot({ path: shot });
     if (profile === undefined) return;
     const rows = selfTimes(profile);

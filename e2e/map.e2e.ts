@@ -1,143 +1,31 @@
-import type { Page, Request, Response } from '@playwright/test';
-import { expect, signIn, test } from './support/fixtures';
+import type { Response } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import {
+  FEATURES,
+  GREEN,
+  ZONES,
+  chip,
+  chipCount,
+  chooseBaseMap,
+  countColour,
+  greenSpot,
+  isPath,
+  mapCanvas,
+  mapIdle,
+  openCampaign,
+  setLayer,
+  settled,
+  untilDrawn,
+  watchConsole,
+} from './support/mapPage';
 import { shotPath } from './support/screenshots';
 
-// How markers are checked: MapLibre draws them into a WebGL canvas, so there is no DOM to
-// query. The app exposes no test hook; instead the tests read what the user sees (chip and
-// card texts, snack bars), what the map asks of the backend (export boxes, feature envelopes)
-// and the colours on the canvas, comparing a view with a layer on against the same view with it
-// off, so that whatever the base map shows cancels out.
-
-const FEATURES = '/Dorvane/rest/services/QuorvelNew/ControlliEventi/FeatureServer/0/query';
-const ZONES = '/Dorvane/rest/services/QuorvelNew/ActiveZones/MapServer/1/query';
 const ZONE_EXPORT = '/Dorvane/rest/services/QuorvelNew/ActiveZones/MapServer/export';
-const GREEN: Rgb = [0x4c, 0xaf, 0x50];
 const R = 20037508.342789244;
 
-type Rgb = [number, number, number];
-
-const isPath = (path: string) => (r: Request | { url(): string }) => new URL(r.url()).pathname === path;
 const mercatorX = (lng: number) => (lng * R) / 180;
 const mercatorY = (lat: number) =>
   ((Math.log(Math.tan(((lat + 90) * Math.PI) / 360)) / (Math.PI / 180)) * R) / 180;
-
-async function openCampaign(
-  page: Page,
-  name = 'Campagna Roma Centro',
-  beforeOpen?: () => void,
-): Promise<void> {
-  await signIn(page);
-  beforeOpen?.();
-  await page.getByText(name).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-}
-
-/**
- * Pixels of the map canvas within a small distance of `rgb`, or, for 'blue', of any clearly
- * blue shade (the zone export draws light fills and dark outlines).
- */
-async function countColour(page: Page, rgb: Rgb | 'blue'): Promise<number> {
-  const png = await page.getByTestId('map-canvas').locator('canvas').screenshot();
-  return page.evaluate(
-    async ({ b64, rgb }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d');
-      if (!ctx) return -1;
-      ctx.drawImage(img, 0, 0);
-      const d = ctx.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      for (let i = 0; i < d.length; i += 4) {
-        if (rgb === 'blue') {
-          const [r = 0, g = 0, b = 0] = [d[i], d[i + 1], d[i + 2]];
-          if (b > r + 40 && b >= g) n++;
-          continue;
-        }
-        const dr = (d[i] ?? 0) - rgb[0];
-        const dg = (d[i + 1] ?? 0) - rgb[1];
-        const db = (d[i + 2] ?? 0) - rgb[2];
-        if (dr * dr + dg * dg + db * db < 300) n++;
-      }
-      return n;
-    },
-    { b64: png.toString('base64'), rgb },
-  );
-}
-
-/** CSS position of the centre of a marker's green disc on the map canvas, found by colour. */
-async function greenSpot(page: Page): Promise<{ x: number; y: number } | undefined> {
-  const png = await page.getByTestId('map-canvas').locator('canvas').screenshot();
-  return page.evaluate(
-    async ({ b64, rgb }) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const ctx = c.getContext('2d');
-      if (!ctx) return undefined;
-      ctx.drawImage(img, 0, 0);
-      const d = ctx.getImageData(0, 0, c.width, c.height).data;
-      const green = (x: number, y: number): boolean => {
-        const i = (y * c.width + x) * 4;
-        const dr = (d[i] ?? 0) - rgb[0];
-        const dg = (d[i + 1] ?? 0) - rgb[1];
-        const db = (d[i + 2] ?? 0) - rgb[2];
-        return dr * dr + dg * dg + db * db < 300;
-      };
-      // A pixel with green all around it for 6 px lies well inside a disc. The search keeps to the
-      // middle of the map, away from the buttons, chip and card drawn over it (the green chip icon).
-      for (let y = Math.round(c.height * 0.3); y < c.height * 0.65; y += 2) {
-        for (let x = Math.round(c.width * 0.25); x < c.width * 0.9; x += 2) {
-          if (green(x, y) && green(x - 6, y) && green(x + 6, y) && green(x, y - 6) && green(x, y + 6)) {
-            return { x: x / window.devicePixelRatio, y: y / window.devicePixelRatio };
-          }
-        }
-      }
-      return undefined;
-    },
-    { b64: png.toString('base64'), rgb: GREEN },
-  );
-}
-
-async function setLayer(page: Page, title: string, on: boolean): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Azioni mappa' })
-    .getByRole('button', { name: 'Layers' })
-    .click();
-  const sheet = page.getByRole('dialog', { name: 'Layers' });
-  const toggle = sheet.getByRole('switch', { name: title });
-  await toggle.setChecked(on);
-  await page.keyboard.press('Escape');
-  await expect(sheet).toBeHidden();
-}
-
-/** Waits until the drawn map stops changing: MapLibre has nothing left to load or draw. */
-async function mapIdle(page: Page): Promise<void> {
-  const canvas = page.getByTestId('map-canvas').locator('canvas');
-  let previous = await canvas.screenshot();
-  for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(250);
-    const next = await canvas.screenshot();
-    if (next.equals(previous)) return;
-    previous = next;
-  }
-  throw new Error('the map kept changing for 10 s');
-}
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().includes('GPU stall due to ReadPixels')) problems.push(m.text());
-  });
-  return problems;
-}
 
 test.describe('map screen', () => {
   test('opens fitted to the campaign zones with the zone overlay and the seeded survey markers', async ({
@@ -177,21 +65,18 @@ test.describe('map screen', () => {
       })
       .toBe(true);
 
-    const chip = page.getByRole('status').filter({ hasText: /^Rilevazioni: \d+$/ });
-    await expect
-      .poll(async () => ((await chip.textContent()) ?? '').replace('Rilevazioni: ', ''))
-      .not.toBe('0');
-    await expect
-      .poll(async () => (await chip.textContent()) === `Rilevazioni: ${String(featureAnswers.at(-1))}`)
-      .toBe(true);
+    await expect.poll(() => chipCount(page)).toBeGreaterThan(0);
+    await expect.poll(async () => (await chipCount(page)) === featureAnswers.at(-1)).toBe(true);
+    // What the map drew is what the chip counts.
+    await untilDrawn(page, (d) => d.surveys === featureAnswers.at(-1));
 
     // Survey markers are green on the canvas; switching their layer off removes that green.
     await mapIdle(page);
     const withMarkers = await countColour(page, GREEN);
     await page.screenshot({ path: shotPath('map-streets') });
     await setLayer(page, 'Rilevazioni', false);
-    await expect(chip).toBeHidden();
-    await mapIdle(page);
+    await expect(chip(page)).toBeHidden();
+    await untilDrawn(page, (d) => d.surveys === 0);
     const withoutMarkers = await countColour(page, GREEN);
     expect(withMarkers).toBeGreaterThan(withoutMarkers + 2000);
     await page.screenshot({ path: shotPath('map-zones-only') });
@@ -199,7 +84,7 @@ test.describe('map screen', () => {
     // The zone overlay is drawn: switching it off changes the canvas.
     const withZones = await countColour(page, 'blue');
     await setLayer(page, 'Zone', false);
-    await mapIdle(page);
+    await untilDrawn(page, (d) => !d.overlays.includes('overlay-zone'));
     expect(withZones).toBeGreaterThan((await countColour(page, 'blue')) + 2000);
     await expect(page.getByRole('navigation').getByRole('button', { name: 'Zone' })).toHaveAttribute(
       'data-highlighted',
@@ -211,30 +96,30 @@ test.describe('map screen', () => {
 
   test('switches base maps and shows the layer sheet', async ({ page }) => {
     await openCampaign(page);
-    const footer = page.getByRole('navigation', { name: 'Azioni mappa' });
     for (const [title, path, shot] of [
       ['Topografica', '/tiles/topo/', 'map-topo'],
       ['Immagini', '/tiles/imagery/', 'map-imagery'],
       ['Vie', '/tiles/streets/', undefined],
     ] as const) {
       const tile = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith(path));
-      await footer.getByRole('button', { name: 'BaseMap' }).click();
-      await page.getByRole('dialog', { name: 'BaseMap' }).getByText(title, { exact: true }).click();
+      await chooseBaseMap(page, title);
       await tile;
-      await expect(page.getByRole('dialog', { name: 'BaseMap' })).toBeHidden();
-      if (shot) {
-        await mapIdle(page);
-        await page.screenshot({ path: shotPath(shot) });
-      }
+      await untilDrawn(page, (d) => d.baseMap === `basemap-${title}`);
+      if (shot) await page.screenshot({ path: shotPath(shot) });
     }
-    await footer.getByRole('button', { name: 'Layers' }).click();
+    await page
+      .getByRole('navigation', { name: 'Azioni mappa' })
+      .getByRole('button', { name: 'Layers' })
+      .click();
     const sheet = page.getByRole('dialog', { name: 'Layers' });
-    await expect(sheet.getByRole('switch')).toHaveCount(4);
-    await expect(sheet.getByRole('switch', { name: 'Rilevazioni' })).toBeChecked();
-    await expect(sheet.getByRole('switch', { name: 'Zone' })).toBeChecked();
-    await expect(sheet.getByRole('switch', { name: 'Certificazioni' })).not.toBeChecked();
-    await expect(sheet.getByRole('switch', { name: 'Tracce' })).not.toBeChecked();
-    await page.waitForTimeout(400);
+    const layer = (name: string) => sheet.getByRole('switch', { name, exact: true });
+    await expect(sheet.getByRole('switch')).toHaveCount(5);
+    await expect(layer('Rilevazioni')).toBeChecked();
+    await expect(layer('Zone')).toBeChecked();
+    await expect(layer('Certificazioni')).not.toBeChecked();
+    await expect(layer('Tracce')).not.toBeChecked();
+    await expect(layer('Raggruppa rilevazioni')).not.toBeChecked();
+    await settled(sheet);
     await page.screenshot({ path: shotPath('map-layers-sheet') });
   });
 
@@ -243,15 +128,15 @@ test.describe('map screen', () => {
     backend,
   }) => {
     await openCampaign(page);
-    const chip = page.getByRole('status').filter({ hasText: /Rilevazioni: [1-9]/ });
-    await expect(chip).toBeVisible();
-    await mapIdle(page);
+    await expect.poll(() => chipCount(page)).toBeGreaterThan(0);
+    const shown = await chipCount(page);
+    await untilDrawn(page, (d) => d.surveys === shown);
     const before = await countColour(page, GREEN);
 
     await backend.fault({ route: FEATURES, status: 500, count: 1 });
     const failed = page.waitForResponse((r) => isPath(FEATURES)(r) && r.status() === 500);
     // A small pan: the next load, 450 ms later, meets the fault.
-    const box = await page.getByTestId('map-canvas').boundingBox();
+    const box = await mapCanvas(page).boundingBox();
     if (!box) throw new Error('map not laid out');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -259,15 +144,16 @@ test.describe('map screen', () => {
     await page.mouse.up();
     await failed;
     await expect(page.getByRole('status').filter({ hasText: 'Layer non disponibile' })).toBeVisible();
-    await mapIdle(page);
+    // The markers of the last good load stay drawn, moved with the map.
+    await untilDrawn(page, (d) => d.surveys > 0);
     expect(await countColour(page, GREEN)).toBeGreaterThan(before * 0.7);
   });
 
   test('a tap on a survey marker reaches the survey opener and selects no point', async ({ page }) => {
     await openCampaign(page);
-    await expect(page.getByRole('status').filter({ hasText: /Rilevazioni: [1-9]/ })).toBeVisible();
+    await expect.poll(() => chipCount(page)).toBeGreaterThan(0);
     await mapIdle(page);
-    const canvas = page.getByTestId('map-canvas').locator('canvas');
+    const canvas = mapCanvas(page).locator('canvas');
     const box = await canvas.boundingBox();
     if (!box) throw new Error('map not laid out');
     const spot = await greenSpot(page);
@@ -282,11 +168,11 @@ test.describe('map screen', () => {
 
   test('a tap selects a point and shows the address of the reverse geocoder', async ({ page }) => {
     await openCampaign(page);
-    await expect(page.getByRole('status').filter({ hasText: /Rilevazioni: [1-9]/ })).toBeVisible();
+    await expect.poll(() => chipCount(page)).toBeGreaterThan(0);
     await setLayer(page, 'Rilevazioni', false); // no marker under the finger
     const card = page.getByLabel('Punto selezionato');
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/reverse');
-    const box = await page.getByTestId('map-canvas').boundingBox();
+    const box = await mapCanvas(page).boundingBox();
     if (!box) throw new Error('map not laid out');
     await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.45);
     const body = (await (await answer).json()) as { address?: { road?: string } };
@@ -300,9 +186,16 @@ test.describe('map screen', () => {
     await context.grantPermissions(['geolocation']);
     const here = { latitude: 41.8986, longitude: 12.4769 };
     await context.setGeolocation(here);
-    await openCampaign(page);
-    await expect(page.getByRole('status').filter({ hasText: /Rilevazioni: \d/ })).toBeVisible();
-    await page.waitForTimeout(1000); // the campaign fit and its reloads are over
+    let zoneAnswer: Promise<Response> | undefined;
+    await openCampaign(page, undefined, () => {
+      zoneAnswer = page.waitForResponse(isPath(ZONES));
+    });
+    // The campaign fit is made and its reload is over: the first feature query asked after the
+    // zone answer is the one the fit's camera move started.
+    await zoneAnswer;
+    const afterFit = await page.waitForRequest(isPath(FEATURES));
+    await afterFit.response();
+    await mapIdle(page);
 
     const query = page.waitForRequest((r) => {
       if (!isPath(FEATURES)(r)) return false;
@@ -352,7 +245,7 @@ test.describe('map screen', () => {
       await expect(card).toContainText(`Civici chiusi: ${closed}`);
       await expect(card).toContainText(percent);
     }
-    await page.waitForTimeout(400);
+    await settled(panel);
     await page.screenshot({ path: shotPath('map-zone-panel') });
     await panel.getByRole('button', { name: 'Chiudi' }).click();
     await expect(panel).toBeHidden();
@@ -385,3 +278,106 @@ test.describe('map screen', () => {
     await expect(panel).toBeHidden();
   });
 });
+
+test.describe('map taps and clusters', () => {
+  test('a marker answers taps within about 24 px of its centre; farther out the map point is selected', async ({
+    page,
+  }) => {
+    const answers: { url: URL; features: { geometry?: { x?: number; y?: number } }[] }[] = [];
+    page.on('response', (r) => {
+      if (isPath(FEATURES)(r) && r.status() === 200)
+        void r
+          .json()
+          .then((j: { features?: [] }) =>
+            answers.push({ url: new URL(r.url()), features: j.features ?? [] }),
+          );
+    });
+    await openCampaign(page);
+    const box = await mapCanvas(page).boundingBox();
+    if (!box) throw new Error('map not laid out');
+    // Find a marker with no other within 70 px, away from the controls; zoom in until there is one.
+    let marker: { x: number; y: number } | undefined;
+    for (let attempt = 0; attempt < 4 && marker === undefined; attempt++) {
+      if (attempt > 0) await page.getByRole('button', { name: 'Zoom avanti' }).click();
+      const n = answers.length;
+      await expect.poll(() => answers.length).toBeGreaterThan(attempt === 0 ? 0 : n);
+      await mapIdle(page);
+      const last = answers.at(-1);
+      if (!last) continue;
+      await untilDrawn(page, (d) => d.surveys === last.features.length);
+      marker = isolatedMarker(last, box.width, box.height);
+    }
+    if (!marker) throw new Error('no isolated survey marker in view');
+
+    const card = page.getByLabel('Punto selezionato');
+    const reverse = page.waitForRequest((r) => new URL(r.url()).pathname === '/reverse');
+    await page.mouse.click(box.x + marker.x + 30, box.y + marker.y);
+    await reverse;
+    await expect(card).not.toContainText('Indirizzo in rilevamento...');
+    await expect(page.getByText("L'apertura delle rilevazioni dalla mappa non è disponibile.")).toBeHidden();
+
+    const selected = await card.textContent();
+    await page.mouse.click(box.x + marker.x, box.y + marker.y + 15);
+    await expect(page.getByText("L'apertura delle rilevazioni dalla mappa non è disponibile.")).toBeVisible();
+    expect(await card.textContent()).toBe(selected);
+  });
+
+  test('"Raggruppa rilevazioni" gathers overlapping markers into counted circles; a tap zooms to them', async ({
+    page,
+  }) => {
+    await openCampaign(page);
+    await expect.poll(() => chipCount(page)).toBeGreaterThan(0);
+    await setLayer(page, 'Raggruppa rilevazioni', true);
+    const count = await chipCount(page);
+    const before = await untilDrawn(page, (d) => d.clusters > 0 && d.surveys === count);
+    await page.screenshot({ path: shotPath('map-clusters') });
+    const at = before.clusterAt;
+    if (!at) throw new Error('no cluster position reported');
+    let reverse = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/reverse') reverse++;
+    });
+    const box = await mapCanvas(page).boundingBox();
+    if (!box) throw new Error('map not laid out');
+    await page.mouse.click(box.x + at.x, box.y + at.y);
+    await untilDrawn(page, (d) => d.zoom > before.zoom + 0.5);
+    expect(reverse).toBe(0);
+
+    // Off again: every survey is a marker of its own.
+    await setLayer(page, 'Raggruppa rilevazioni', false);
+    const now = await chipCount(page);
+    await untilDrawn(page, (d) => d.clusters === 0 && d.surveys === now);
+  });
+});
+
+/**
+ * The screen position of a point feature of a feature answer with no other within 70 px, away
+ * from the controls drawn over the map. The query's envelope is the view it was asked for.
+ */
+function isolatedMarker(
+  answer: { url: URL; features: { geometry?: { x?: number; y?: number } }[] },
+  width: number,
+  height: number,
+): { x: number; y: number } | undefined {
+  const g = JSON.parse(answer.url.searchParams.get('geometry') ?? '{}') as Record<string, number>;
+  const [west = 0, east = 0, south = 0, north = 0] = [g['xmin'], g['xmax'], g['ymin'], g['ymax']];
+  const points = answer.features.flatMap((f) => {
+    const x = f.geometry?.x;
+    const y = f.geometry?.y;
+    if (x === undefined || y === undefined) return [];
+    return [
+      {
+        x: ((x - west) / (east - west)) * width,
+        y: ((mercatorY(north) - mercatorY(y)) / (mercatorY(north) - mercatorY(south))) * height,
+      },
+    ];
+  });
+  return points.find(
+    (p) =>
+      p.x > 80 &&
+      p.x < width - 80 &&
+      p.y > 200 &&
+      p.y < height - 160 &&
+      points.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) >= 70),
+  );
+}

@@ -52,6 +52,15 @@ describe('fault switch', () => {
     expect((await login(app)).json()).toMatchObject({ success: true });
   });
 
+  it('matches every path under a route ending in "*", and only those', async () => {
+    const app = await start(true);
+    await fault(app, { route: '/tiles/*', status: 500, count: 2 });
+    expect((await login(app)).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/tiles/echo?x=1' })).statusCode).toBe(500);
+    expect((await app.inject({ method: 'POST', url: '/tiles/echo' })).statusCode).toBe(500);
+    expect((await app.inject({ method: 'GET', url: '/tiles/echo' })).statusCode).toBe(200);
+  });
+
   it('counts, matches the path exactly and the campaign ACTION when given', async () => {
     const app = await start(true);
     await fault(app, {

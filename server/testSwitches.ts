@@ -59,10 +59,12 @@ export function parseFault(value: unknown): Fault {
 
 /**
  * Whether a fault's route names the path: segment by segment, where a "*" segment stands for any one
- * non-empty segment, so that one fault reaches the photo uploads of every feature.
+ * non-empty segment, so that one fault reaches the photo uploads of every feature; a final "*"
+ * stands for the rest of the path (every tile under "/tiles/*").
  */
 export function routeMatches(route: string, path: string): boolean {
   if (route === path) return true;
+  if (route.endsWith('/*') && path.startsWith(route.slice(0, -1))) return true;
   const want = route.split('/');
   const have = path.split('/');
   return want.length === have.length && want.every((w, i) => w === have[i] || (w === '*' && have[i] !== ''));

@@ -1,5 +1,6 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -7,6 +8,8 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import BubbleChartIcon from '@mui/icons-material/BubbleChart';
+import { MAP_PALETTE } from '../../widgets/mapPalette';
 import type { MapLayerOption } from '../../models/mapLayers';
 import { layerSubtitle } from './layers';
 import { LayerIcon } from './mapIcons';
@@ -16,15 +19,27 @@ export interface LayerSheetProps {
   /** Read afresh on every redraw, so a switch shows its new value at once. */
   readonly options: readonly MapLayerOption[];
   readonly onToggle: (id: string, enabled: boolean) => void;
+  /** Overlapping survey markers drawn as one counted circle (a way of drawing, not a layer). */
+  readonly clusterSurveys: boolean;
+  readonly onClusterSurveys: (on: boolean) => void;
   readonly onClose: () => void;
 }
+
+export const CLUSTER_TITLE = 'Raggruppa rilevazioni';
 
 /** 16 % opacity of an opaque "#RRGGBB" colour, for the badge behind a layer's icon. */
 export function badgeBackground(color: string): string {
   return `${color}29`;
 }
 
-export function LayerSheet({ open, options, onToggle, onClose }: LayerSheetProps) {
+export function LayerSheet({
+  open,
+  options,
+  onToggle,
+  clusterSurveys,
+  onClusterSurveys,
+  onClose,
+}: LayerSheetProps) {
   return (
     <Drawer
       anchor="bottom"
@@ -61,6 +76,31 @@ export function LayerSheet({ open, options, onToggle, onClose }: LayerSheetProps
               <ListItemText primary={o.title} secondary={layerSubtitle(o.id)} />
             </ListItem>
           ))}
+        </List>
+        <Divider />
+        <List>
+          <ListItem
+            secondaryAction={
+              <Switch
+                edge="end"
+                checked={clusterSurveys}
+                onChange={(_, checked) => onClusterSurveys(checked)}
+                slotProps={{ input: { 'aria-label': CLUSTER_TITLE } }}
+              />
+            }
+          >
+            <ListItemAvatar>
+              <Avatar
+                sx={{ bgcolor: badgeBackground(MAP_PALETTE.surveyGreen), color: MAP_PALETTE.surveyGreen }}
+              >
+                <BubbleChartIcon />
+              </Avatar>
+            </ListItemAvatar>
+            <ListItemText
+              primary={CLUSTER_TITLE}
+              secondary="Segnalini vicini in un cerchio con il loro numero"
+            />
+          </ListItem>
         </List>
       </Box>
     </Drawer>

@@ -3,29 +3,47 @@ import Box from '@mui/material/Box';
 import {
   AttributionControl,
   Map as MapLibreMap,
+  addProtocol,
+  prewarm,
   setWorkerUrl,
-  type MapGeoJSONFeature,
+  type MapMouseEvent,
   type RequestParameters,
-  type StyleSpecification,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { GeoPoint } from '../../geo/geoPoint';
-import type { MapLibreController } from './mapController/maplibreController';
-import { INDEX_PROPERTY, TAPPABLE_LAYERS, maxMapLibreZoom, type MapDrawing, buildMapStyle } from './mapStyle';
-import { markerImages } from './markerImages';
 import { tileUserAgent } from '../../models/mapLayers';
+import type { HttpFetch } from '../../services/wire';
+import { MAP_PALETTE } from '../../widgets/mapPalette';
+import type { MapLibreController } from './mapController/maplibreController';
+import type { MapDrawing, TapTarget } from './mapDrawing';
+import { attachMapProbe } from './mapProbe';
+import {
+  LAYER_BASEMAP,
+  LAYER_PENDING_MARKERS,
+  LAYER_SELECTED,
+  LAYER_SURVEY_CLUSTERS,
+  LAYER_SURVEY_MARKERS,
+  OVERLAY_LAYERS,
+  SURVEY_SHAPE_LAYERS,
+  buildMapStyle,
+  maxMapLibreZoom,
+} from './mapStyle';
+import { MapSync } from './mapSync';
+import { clusterImage, markerImages } from './markerImages';
+import { expandCluster, hitAt, resolve } from './mapTaps';
+import { TapSorter } from './tapTarget';
+import { TILE_PROTOCOL, tileLoader } from './tileProtocol';
 
 setWorkerUrl(workerUrl);
 
 /** The opening camera: the campaign's centre at zoom 8.2 (256-pixel levels). */
 export const INITIAL_ZOOM = 8.2;
-// No symbol fade: a data change settles in a fraction of the time (markers never collide anyway).
-export const FADE_MS = 0;
-/** Half the side of the tap box, in CSS pixels: a finger is wider than a pointer. */
-const TAP_SLOP_PX = 8;
 
-export type TappableLayer = (typeof TAPPABLE_LAYERS)[number];
+/** Drawings whose markers a tap may still meet on screen (MapLibre draws a new one a frame later). */
+const RECENT_DRAWINGS = 3;
+
+let warmed = false;
 
 export interface MapCanvasProps {
   readonly controller: MapLibreController;
@@ -34,21 +52,25 @@ export interface MapCanvasProps {
   readonly appId: string;
   /** Native HTTP may set "User-Agent" on tiles; a browser refuses it, so the web sends none. */
   readonly canSetUserAgent: boolean;
+  /** Fetches the base map's tiles. */
+  readonly fetch: HttpFetch;
   /** Absent while taps on the map select nothing (crosshair mode). */
   readonly onMapTap: ((point: GeoPoint) => void) | undefined;
-  /** A tap on a marker; `index` is its place in its list. Markers answer in every mode. */
-  readonly onMarkerTap: (layer: TappableLayer, index: number) => void;
+  /** A tap on a marker, with what that marker was drawn for. Markers answer in every mode. */
+  readonly onMarkerTap: (target: TapTarget) => void;
   /** The map once made (the benchmark page drives it directly). */
   readonly onMap?: ((map: MapLibreMap) => void) | undefined;
+  /** Report what was drawn for tests (on by default; only under automation, see mapProbe.ts). */
+  readonly probe?: boolean | undefined;
 }
 
-/** The MapLibre map: made once, then kept in step with the drawing on every redraw. */
+/** The MapLibre map: made once, then every change of the drawing applied to it as it comes. */
 export function MapCanvas(props: MapCanvasProps) {
-  const { controller, drawing, initialCenter, appId, canSetUserAgent } = props;
+  const { controller, drawing, initialCenter, appId, canSetUserAgent, fetch } = props;
   const container = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<MapLibreMap | undefined>(undefined);
+  const syncRef = useRef<MapSync | undefined>(undefined);
+  const recent = useRef<MapDrawing[]>([]);
   const latest = useRef(props);
-  const pendingStyle = useRef<StyleSpecification | undefined>(undefined);
 
   useEffect(() => {
     latest.current = props;
@@ -57,6 +79,12 @@ export function MapCanvas(props: MapCanvasProps) {
   useEffect(() => {
     const element = container.current;
     if (element === null) return;
+    // One worker pool for the whole run: a map opened later starts without the workers' start-up.
+    if (!warmed) {
+      prewarm();
+      warmed = true;
+    }
+    addProtocol(TILE_PROTOCOL, tileLoader(fetch));
     const first = latest.current.drawing;
     const map = new MapLibreMap({
       container: element,
@@ -69,69 +97,94 @@ export function MapCanvas(props: MapCanvasProps) {
       maxPitch: 0,
       pitchWithRotate: false,
       touchPitch: false,
-      fadeDuration: FADE_MS,
       attributionControl: false,
       transformRequest: (url, type): RequestParameters =>
         type === 'Tile' && canSetUserAgent
           ? { url, headers: { 'User-Agent': tileUserAgent(appId) } }
           : { url },
     });
-    mapRef.current = map;
+    const sync = new MapSync(map, first);
+    recent.current = [first];
     // Bottom right, lifted above the address card; folded to its (i) button from the start.
     map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
-    const fold = (): void =>
-      element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show');
-    const images = markerImages(window.devicePixelRatio || 1);
+    map.once('load', () =>
+      element.querySelector('.maplibregl-ctrl-attrib')?.classList.remove('maplibregl-compact-show'),
+    );
+    // The style is read a frame after the map is made; changes made until then go in at once after.
+    map.once('style.load', () => {
+      syncRef.current = sync;
+      const now = latest.current.drawing;
+      sync.apply(now);
+      if (now !== first) recent.current = [now, first];
+    });
+    const ratio = window.devicePixelRatio || 1;
+    const images = markerImages(ratio);
     const addImages = (): void => {
       for (const m of images)
         if (!map.hasImage(m.id)) map.addImage(m.id, m.image, { pixelRatio: m.pixelRatio });
     };
     addImages();
-    map.on('styleimagemissing', addImages);
-    map.on('load', () => {
-      fold();
-      const style = pendingStyle.current;
-      pendingStyle.current = undefined;
-      if (style !== undefined) map.setStyle(style, { diff: true });
+    // Marker images go again with a style that was swapped; cluster images are made on first use.
+    map.setMissingStyleImageResolver((id) => {
+      addImages();
+      const cluster = clusterImage(id, ratio);
+      if (cluster !== undefined && !map.hasImage(cluster.id))
+        map.addImage(cluster.id, cluster.image, { pixelRatio: cluster.pixelRatio });
     });
-    map.on('click', (e) => {
-      const { x, y } = e.point;
-      const hits: MapGeoJSONFeature[] = map.queryRenderedFeatures(
-        [
-          [x - TAP_SLOP_PX, y - TAP_SLOP_PX],
-          [x + TAP_SLOP_PX, y + TAP_SLOP_PX],
-        ],
-        { layers: [...TAPPABLE_LAYERS] },
-      );
-      const hit = pickHit(hits);
-      if (hit !== undefined) {
-        latest.current.onMarkerTap(hit.layer, hit.index);
-        return;
-      }
-      latest.current.onMapTap?.({ lat: e.lngLat.lat, lng: e.lngLat.lng });
+    map.on('sourcedata', (e: { sourceId: string; sourceDataType?: string }) => {
+      if (e.sourceDataType === 'metadata') sync.imageArrived(e.sourceId);
     });
+    // A tile or an overlay image that cannot be fetched leaves its place blank, without a message.
+    map.on('error', (e: { error?: unknown; sourceId?: string }) => {
+      if (e.sourceId === undefined) console.error(e.error);
+    });
+
+    const taps = new TapSorter({
+      setTimeout: (f, ms) => window.setTimeout(f, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+      now: () => performance.now(),
+    });
+    map.on('click', (e: MapMouseEvent) => {
+      const hit = hitAt(map, e.point.x, e.point.y);
+      const target = hit?.key === undefined ? undefined : resolve(recent.current, hit.key);
+      const point = { lat: e.lngLat.lat, lng: e.lngLat.lng };
+      taps.tap(e.point.x, e.point.y, () => {
+        if (hit?.clusterId !== undefined) expandCluster(map, hit);
+        else if (target !== undefined) latest.current.onMarkerTap(target);
+        else if (hit === undefined) latest.current.onMapTap?.(point);
+      });
+    });
+
+    const stopProbe =
+      (latest.current.probe ?? true)
+        ? attachMapProbe(map, element, {
+            surveys: [...SURVEY_SHAPE_LAYERS, LAYER_SURVEY_MARKERS],
+            clusters: [LAYER_SURVEY_CLUSTERS],
+            pending: [LAYER_PENDING_MARKERS],
+            selected: LAYER_SELECTED,
+            overlays: OVERLAY_LAYERS,
+            baseMap: LAYER_BASEMAP,
+          })
+        : () => undefined;
     const detach = controller.attach(map);
     latest.current.onMap?.(map);
     return () => {
+      taps.cancel();
+      stopProbe();
       detach();
-      mapRef.current = undefined;
+      syncRef.current = undefined;
+      recent.current = [];
       map.remove();
     };
-    // The map is made once per screen; later props arrive through `latest` and the effects below.
-  }, [controller, initialCenter, appId, canSetUserAgent]);
+    // The map is made once per screen; later props arrive through `latest` and the effect below.
+  }, [controller, initialCenter, appId, canSetUserAgent, fetch]);
 
   useEffect(() => {
-    const map = mapRef.current;
-    if (map === undefined) return;
-    const style = buildMapStyle(drawing);
-    if (map.isStyleLoaded()) map.setStyle(style, { diff: true });
-    else pendingStyle.current = style;
+    const sync = syncRef.current;
+    if (sync === undefined || sync.applied === drawing) return;
+    sync.apply(drawing);
+    recent.current = [drawing, ...recent.current].slice(0, RECENT_DRAWINGS);
   }, [drawing]);
-
-  const maxZoom = maxMapLibreZoom(drawing.baseMap);
-  useEffect(() => {
-    mapRef.current?.setMaxZoom(maxZoom);
-  }, [maxZoom]);
 
   return (
     // MapLibre's stylesheet makes its container relative: it fills an absolute wrapper instead.
@@ -139,18 +192,8 @@ export function MapCanvas(props: MapCanvasProps) {
       <Box
         ref={container}
         data-testid="map-canvas"
-        sx={{ width: '100%', height: '100%', bgcolor: '#E0E0E0' }}
+        sx={{ width: '100%', height: '100%', bgcolor: MAP_PALETTE.background }}
       />
     </Box>
   );
-}
-
-/** The topmost marker in the tap box: layers are listed topmost first, and so are hits. */
-function pickHit(hits: readonly MapGeoJSONFeature[]): { layer: TappableLayer; index: number } | undefined {
-  for (const layer of TAPPABLE_LAYERS) {
-    const f = hits.find((h) => h.layer.id === layer);
-    const index: unknown = f?.properties[INDEX_PROPERTY];
-    if (typeof index === 'number') return { layer, index };
-  }
-  return undefined;
 }

@@ -6,20 +6,12 @@ import { useBackHandler, useNavigator } from '../../ui/navigation';
 import { useScreenState } from '../../ui/screenState';
 import { useServices } from '../../ui/services';
 import { useSnackbar } from '../../ui/snackbars';
-import { buildArcGisMarkers, buildArcGisPolygons, buildArcGisPolylines } from './features';
-import { MapCanvas, type TappableLayer } from './MapCanvas';
+import { MapCanvas } from './MapCanvas';
 import { MapLibreController } from './mapController/maplibreController';
+import { drawingOf, type TapTarget } from './mapDrawing';
 import { _MapScreenState } from './mapScreenState';
-import type { MapScreenSnapshot, MapSurveyOpeners } from './mapScreenTypes';
+import type { MapSurveyOpeners } from './mapScreenTypes';
 import { MapScreenView } from './MapScreenView';
-import {
-  LAYER_SURVEY_MARKERS,
-  pointCollection,
-  surveyGeometry,
-  type MapDrawing,
-  type MapOverlay,
-} from './mapStyle';
-import { buildPendingMarkers } from './pendingSurveys';
 
 export interface MapScreenProps {
   readonly inspection: Inspection;
@@ -72,28 +64,19 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
     [snackbar],
   );
 
-  const features = s._arcGisFeatures;
-  const surveys = useMemo(() => {
-    const markers = buildArcGisMarkers(features, (f, p) => state._openSurveyFromFeature(f, p));
-    const geometry = surveyGeometry(
-      buildArcGisPolygons(features).map((p) => p.ring),
-      buildArcGisPolylines(features).map((l) => l.path),
-      markers.map((m) => m.point),
-    );
-    return { markers, geometry };
-  }, [features, state]);
+  // Gathering overlapping markers is a way of drawing them, not a layer: it lives with the view.
+  const [clusterSurveys, setClusterSurveys] = useState(false);
+  const drawing = useMemo(
+    () => drawingOf(s, { campaignId: inspection.id, clusterSurveys }),
+    [s, inspection.id, clusterSurveys],
+  );
 
-  const queue = s._pendingSurveys;
-  const pending = useMemo(() => {
-    const markers = buildPendingMarkers(queue, inspection.id, (survey) => state._openPendingSurvey(survey));
-    return { markers, points: pointCollection(markers.map((m) => m.point)) };
-  }, [queue, inspection.id, state]);
-
-  const drawing = useDrawing(s, surveys.geometry, pending.points);
-
-  const onMarkerTap = (layer: TappableLayer, index: number): void => {
-    const list = layer === LAYER_SURVEY_MARKERS ? surveys.markers : pending.markers;
-    list[index]?.onTap().catch(showError);
+  const onMarkerTap = (target: TapTarget): void => {
+    const opening =
+      target.kind === 'survey'
+        ? state._openSurveyFromFeature(target.feature, target.point)
+        : state._openPendingSurvey(target.survey);
+    opening.catch(showError);
   };
 
   const onMapTap = s._crosshairMode ? undefined : (point: GeoPoint) => state.onMapTap(point);
@@ -105,6 +88,8 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
       settings={settings}
       onBack={navigator.depth > 0 ? () => navigator.pop() : undefined}
       onError={showError}
+      clusterSurveys={clusterSurveys}
+      onClusterSurveys={setClusterSurveys}
       map={
         <MapCanvas
           controller={controller}
@@ -112,64 +97,12 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
           initialCenter={inspection.center}
           appId={settings.appId}
           canSetUserAgent={nativeHttp()}
+          fetch={fetch}
           onMapTap={onMapTap}
           onMarkerTap={onMarkerTap}
         />
       }
     />
-  );
-}
-
-/** The drawing changes only when something it shows does; a busy flag alone keeps it. */
-function useDrawing(
-  s: MapScreenSnapshot,
-  survey: MapDrawing['survey'],
-  pending: MapDrawing['pending'],
-): MapDrawing {
-  const overlays = useMemo(() => {
-    const list: MapOverlay[] = [];
-    const add = (
-      id: string,
-      on: boolean,
-      url: string | undefined,
-      bounds: MapOverlay['bounds'] | undefined,
-    ) => {
-      if (on && url !== undefined && bounds !== undefined) list.push({ id, url, bounds });
-    };
-    add('zone', s.showZoneLayer, s._zoneOverlayUrl, s._zoneOverlayBounds);
-    add(
-      'certificazioni',
-      s.showCertificazioniLayer,
-      s._certificazioniOverlayUrl,
-      s._certificazioniOverlayBounds,
-    );
-    add('tracce', s.showTracceLayer, s._tracceOverlayUrl, s._tracceOverlayBounds);
-    return list;
-  }, [
-    s.showZoneLayer,
-    s._zoneOverlayUrl,
-    s._zoneOverlayBounds,
-    s.showCertificazioniLayer,
-    s._certificazioniOverlayUrl,
-    s._certificazioniOverlayBounds,
-    s.showTracceLayer,
-    s._tracceOverlayUrl,
-    s._tracceOverlayBounds,
-  ]);
-  const baseKey = s.baseMap.key;
-  const baseMap = s.baseMap;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new definition object per snapshot, same content per key
-  const stableBase = useMemo(() => baseMap, [baseKey]);
-  return useMemo(
-    () => ({
-      baseMap: stableBase,
-      overlays,
-      survey,
-      showSurveys: s.showRilevazioniLayer,
-      pending,
-      selectedPoint: s._selectedPoint,
-    }),
-    [stableBase, overlays, survey, s.showRilevazioniLayer, pending, s._selectedPoint],
   );
 }
 

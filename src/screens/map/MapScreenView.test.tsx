@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { inspection, mapKit, settings, type Kit } from './testing/mapTestKit';
 
 function Harness({ kit, errors }: { kit: Kit; errors: unknown[] }) {
   const snapshot = useSyncExternalStore(kit.state.subscribe, kit.state.getSnapshot);
+  const [cluster, setCluster] = useState(false);
   return (
     <MapScreenView
       state={kit.state}
@@ -17,6 +18,8 @@ function Harness({ kit, errors }: { kit: Kit; errors: unknown[] }) {
       map={<div data-testid="map" />}
       onBack={undefined}
       onError={(e) => errors.push(e)}
+      clusterSurveys={cluster}
+      onClusterSurveys={setCluster}
     />
   );
 }
@@ -52,6 +55,18 @@ describe('MapScreenView', () => {
     expect(kit.state.state.showRilevazioniLayer).toBe(false);
     expect(within(sheet).getByRole('switch', { name: 'Rilevazioni' })).not.toBeChecked();
     expect(screen.queryByText('Layer non disponibile')).not.toBeInTheDocument();
+
+    // Gathering markers is offered below the layers, off until asked for, and is no layer.
+    const gather = within(sheet).getByRole('switch', { name: 'Raggruppa rilevazioni' });
+    expect(gather).not.toBeChecked();
+    await user.click(gather);
+    expect(gather).toBeChecked();
+    expect(kit.state.state._layerOptions.map((o) => o.id)).toEqual([
+      'rilevazioni',
+      'zone',
+      'certificazioni',
+      'tracce',
+    ]);
   });
 
   it('draws "Layers" and "Zone" in the disabled colour when their layers are off, and both still open', async () => {

@@ -19,7 +19,8 @@ import MapIcon from '@mui/icons-material/Map';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { Settings } from '../../config';
-import { FooterAction, MAP_ACCENT, MapButton, MapStatusChip } from '../../widgets/mapWidgets';
+import { MAP_PALETTE } from '../../widgets/mapPalette';
+import { FooterAction, MapButton, MapStatusChip } from '../../widgets/mapWidgets';
 import { BaseMapSheet } from './BaseMapSheet';
 import { LayerSheet } from './LayerSheet';
 import type { _MapScreenState, MapScreenSnapshot } from './mapScreenState';
@@ -35,10 +36,13 @@ export interface MapScreenViewProps {
   readonly onBack: (() => void) | undefined;
   /** An action that failed outright (the survey openers reject with a message). */
   readonly onError: (error: unknown) => void;
+  readonly clusterSurveys: boolean;
+  readonly onClusterSurveys: (on: boolean) => void;
 }
 
 /** The map screen's layout: top bar, map with its controls, footer; only renders and forwards. */
-export function MapScreenView({ state, snapshot: s, settings, map, onBack, onError }: MapScreenViewProps) {
+export function MapScreenView(props: MapScreenViewProps) {
+  const { state, snapshot: s, settings, map, onBack, onError } = props;
   const run = (action: () => Promise<void>) => (): void => {
     action().catch(onError);
   };
@@ -77,7 +81,7 @@ export function MapScreenView({ state, snapshot: s, settings, map, onBack, onErr
               left: '50%',
               transform: 'translate(-50%, -50%)',
               fontSize: 54,
-              color: MAP_ACCENT,
+              color: MAP_PALETTE.accent,
               pointerEvents: 'none',
             }}
           />
@@ -201,6 +205,8 @@ export function MapScreenView({ state, snapshot: s, settings, map, onBack, onErr
         open={s._openSheet === 'layers'}
         options={s._layerOptions}
         onToggle={(id, enabled) => state.toggleMapLayer(id, enabled)}
+        clusterSurveys={props.clusterSurveys}
+        onClusterSurveys={props.onClusterSurveys}
         onClose={() => state.closeSheet()}
       />
       <ZonePanel

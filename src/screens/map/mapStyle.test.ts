@@ -1,32 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { GeoBounds, geoPoint } from '../../geo/geoPoint';
+import { GeoBounds } from '../../geo/geoPoint';
 import { baseMapFor } from '../../models/mapLayers';
-import {
-  buildMapStyle,
-  maxMapLibreZoom,
-  pointCollection,
-  surveyGeometry,
-  tileUrls,
-  type MapDrawing,
-} from './mapStyle';
+import { buildMapStyle, maxMapLibreZoom, tileUrls } from './mapStyle';
+import { drawing, tiles } from './testing/drawingFixtures';
 
-const tiles = {
-  tilesTopoUrl: 'https://{s}.topo.test/{z}/{x}/{y}.png',
-  tilesStreetsUrl: 'https://streets.test/{z}/{x}/{y}.png',
-  tilesImageryUrl: 'https://imagery.test/tile/{z}/{y}/{x}',
-};
-
-function drawing(over: Partial<MapDrawing> = {}): MapDrawing {
-  return {
-    baseMap: baseMapFor('Vie', tiles),
-    overlays: [],
-    survey: surveyGeometry([], [], []),
-    showSurveys: true,
-    pending: pointCollection([]),
-    selectedPoint: geoPoint(41.9, 12.5),
-    ...over,
-  };
-}
+const bounds = new GeoBounds(42, 41.8, 12.6, 12.4);
 
 describe('base maps', () => {
   it('spreads Topografica over the a, b, c subdomains up to level 17 and the others over one host up to 20', () => {
@@ -45,16 +23,8 @@ describe('base maps', () => {
 });
 
 describe('buildMapStyle', () => {
-  const bounds = new GeoBounds(42, 41.8, 12.6, 12.4);
-  const overlays = ['zone', 'certificazioni', 'tracce'].map((id) => ({
-    id,
-    url: `https://read.test/${id}`,
-    bounds,
-  }));
-
-  it('stacks base map, overlays, polygons, lines, pending, survey markers and the selected pin, bottom to top', () => {
-    const style = buildMapStyle(drawing({ overlays }));
-    expect(style.layers.map((l) => l.id)).toEqual([
+  it('stacks base map, overlays, polygons, lines, pending, survey clusters and markers and the pin, bottom to top', () => {
+    expect(buildMapStyle(drawing()).layers.map((l) => l.id)).toEqual([
       'background',
       'basemap',
       'overlay-zone',
@@ -65,13 +35,16 @@ describe('buildMapStyle', () => {
       'survey-line-border',
       'survey-line',
       'pending-markers',
+      'survey-clusters',
       'survey-markers',
       'selected-marker',
     ]);
   });
 
-  it('stretches each overlay image over its rectangle at opacity 0.72', () => {
-    const style = buildMapStyle(drawing({ overlays: overlays.slice(0, 1) }));
+  it('stretches an overlay image over its rectangle at opacity 0.72, and keeps the others empty and hidden', () => {
+    const style = buildMapStyle(
+      drawing({ _zoneOverlayUrl: 'https://read.test/zone', _zoneOverlayBounds: bounds }),
+    );
     expect(style.sources['overlay-zone']).toEqual({
       type: 'image',
       url: 'https://read.test/zone',
@@ -82,12 +55,18 @@ describe('buildMapStyle', () => {
         [12.4, 41.8],
       ],
     });
-    const layer = style.layers.find((l) => l.id === 'overlay-zone');
-    expect(layer?.type === 'raster' && layer.paint?.['raster-opacity']).toBe(0.72);
+    expect(style.sources['overlay-tracce']).not.toHaveProperty('url');
+    const layer = (id: string) => style.layers.find((l) => l.id === id);
+    const zone = layer('overlay-zone');
+    expect(zone?.type === 'raster' && zone.paint?.['raster-opacity']).toBe(0.72);
+    expect([zone?.layout?.visibility, layer('overlay-tracce')?.layout?.visibility]).toEqual([
+      'visible',
+      'none',
+    ]);
   });
 
-  it('hides polygons, lines and survey markers with the survey layer off, but not pending markers or the pin', () => {
-    const style = buildMapStyle(drawing({ showSurveys: false }));
+  it('hides polygons, lines, clusters and survey markers with the survey layer off, but not pending markers or the pin', () => {
+    const style = buildMapStyle(drawing({ showRilevazioniLayer: false }));
     const visibility = Object.fromEntries(
       style.layers
         .filter((l) => l.type !== 'background' && l.type !== 'raster')
@@ -99,43 +78,23 @@ describe('buildMapStyle', () => {
       'survey-line-border': 'none',
       'survey-line': 'none',
       'pending-markers': 'visible',
+      'survey-clusters': 'none',
       'survey-markers': 'none',
       'selected-marker': 'visible',
     });
   });
-});
 
-describe('surveyGeometry', () => {
-  it('draws rings of 3+ points closed, paths of 2+ points, and numbers the markers for taps', () => {
-    const ring = [geoPoint(0, 0), geoPoint(0, 1), geoPoint(1, 1)];
-    const g = surveyGeometry(
-      [ring, [geoPoint(5, 5), geoPoint(5, 6)]],
-      [[geoPoint(2, 2), geoPoint(3, 3)], [geoPoint(9, 9)]],
-      [geoPoint(41.9, 12.5), geoPoint(41.8, 12.4)],
-    );
-    expect(g.shapes.features.map((f) => f.geometry)).toEqual([
-      {
-        type: 'Polygon',
-        coordinates: [
-          [
-            [0, 0],
-            [1, 0],
-            [1, 1],
-            [0, 0],
-          ],
-        ],
-      },
-      {
-        type: 'LineString',
-        coordinates: [
-          [2, 2],
-          [3, 3],
-        ],
-      },
-    ]);
-    expect(g.points.features.map((f) => [f.geometry, f.properties])).toEqual([
-      [{ type: 'Point', coordinates: [12.5, 41.9] }, { i: 0 }],
-      [{ type: 'Point', coordinates: [12.4, 41.8] }, { i: 1 }],
-    ]);
+  it('clusters the survey points only when asked, within 50 px below level 17', () => {
+    expect(buildMapStyle(drawing()).sources['survey-points']).toMatchObject({ cluster: false });
+    expect(buildMapStyle(drawing({}, true)).sources['survey-points']).toMatchObject({
+      cluster: true,
+      clusterRadius: 50,
+      clusterMaxZoom: 15,
+    });
+  });
+
+  it('fetches base-map tiles through the time-limited tile protocol', () => {
+    const source = buildMapStyle(drawing()).sources['basemap-Vie'];
+    expect(source).toMatchObject({ tiles: ['vesktile://https://streets.test/{z}/{x}/{y}.png'] });
   });
 });

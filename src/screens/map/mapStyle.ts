@@ -1,88 +1,44 @@
-import type { FeatureCollection, GeoJsonProperties, Geometry } from 'geojson';
-import type { LayerSpecification, SourceSpecification, StyleSpecification } from 'maplibre-gl';
+import type { FeatureCollection } from 'geojson';
+import type {
+  GeoJSONSourceSpecification,
+  LayerSpecification,
+  RasterSourceSpecification,
+  SourceSpecification,
+  StyleSpecification,
+} from 'maplibre-gl';
 import type { GeoBounds, GeoPoint } from '../../geo/geoPoint';
 import type { BaseMapDefinition } from '../../models/mapLayers';
+import { MAP_PALETTE } from '../../widgets/mapPalette';
+import { OVERLAY_IDS, type MapDrawing, type OverlayId } from './mapDrawing';
+import { TILE_PROTOCOL } from './tileProtocol';
 
-/** What the map view draws, in plain values; built from the map state on every redraw. */
-export interface MapDrawing {
-  readonly baseMap: BaseMapDefinition;
-  /** Only the overlays to draw (switched on, URL and rectangle known), bottom to top. */
-  readonly overlays: readonly MapOverlay[];
-  readonly survey: SurveyGeometry;
-  /** The survey layer's switch: off hides polygons, lines and survey markers. */
-  readonly showSurveys: boolean;
-  /** Queued surveys of this campaign (`pointCollection`), drawn whatever the switches say. */
-  readonly pending: FeatureCollection;
-  readonly selectedPoint: GeoPoint;
-}
-
-export interface MapOverlay {
-  readonly id: string;
-  readonly url: string;
-  readonly bounds: GeoBounds;
-}
-
-/** Survey features as GeoJSON, built once per feature list (not per redraw). */
-export interface SurveyGeometry {
-  readonly shapes: FeatureCollection;
-  readonly points: FeatureCollection;
-}
-
-export const BACKGROUND = '#E0E0E0';
-export const SURVEY_GREEN = '#4CAF50';
 export const OVERLAY_OPACITY = 0.72;
 
 export const IMAGE_SURVEY = 'survey-marker';
 export const IMAGE_PENDING = 'pending-marker';
 export const IMAGE_SELECTED = 'selected-pin';
+/** Cluster images are named by this prefix and the abbreviated count ("cluster-12", "cluster-1.2k"). */
+export const IMAGE_CLUSTER_PREFIX = 'cluster-';
 
+export const LAYER_BASEMAP = 'basemap';
 export const LAYER_SURVEY_MARKERS = 'survey-markers';
+export const LAYER_SURVEY_CLUSTERS = 'survey-clusters';
 export const LAYER_PENDING_MARKERS = 'pending-markers';
-/** Tappable layers, topmost first: a survey marker wins over a pending one at the same place. */
-export const TAPPABLE_LAYERS = [LAYER_SURVEY_MARKERS, LAYER_PENDING_MARKERS] as const;
+export const LAYER_SELECTED = 'selected-marker';
+export const SURVEY_SHAPE_LAYERS = ['survey-fill', 'survey-outline', 'survey-line-border', 'survey-line'];
+/** Layers drawn only while the survey layer is switched on. */
+export const SURVEY_LAYERS = [...SURVEY_SHAPE_LAYERS, LAYER_SURVEY_CLUSTERS, LAYER_SURVEY_MARKERS];
 
-/** The property holding a marker's index in its list, to find what a tap hit. */
-export const INDEX_PROPERTY = 'i';
+export const SOURCE_SURVEY_SHAPES = 'survey-shapes';
+export const SOURCE_SURVEY_POINTS = 'survey-points';
+export const SOURCE_PENDING = 'pending';
+export const SOURCE_SELECTED = 'selected';
 
-type Feature = FeatureCollection['features'][number];
+export const overlayLayer = (id: OverlayId): string => `overlay-${id}`;
+export const OVERLAY_LAYERS = OVERLAY_IDS.map(overlayLayer);
 
-function feature(geometry: Geometry, properties: GeoJsonProperties = {}): Feature {
-  return { type: 'Feature', geometry, properties };
-}
-
-const lngLat = (p: GeoPoint): [number, number] => [p.lng, p.lat];
-
-/** Polygons (rings of 3 points or more, one polygon each, holes not cut) and lines (2 or more). */
-export function surveyGeometry(
-  polygons: readonly (readonly GeoPoint[])[],
-  polylines: readonly (readonly GeoPoint[])[],
-  markers: readonly GeoPoint[],
-): SurveyGeometry {
-  const shapes: Feature[] = [];
-  for (const ring of polygons) {
-    if (ring.length < 3) continue;
-    const coords = ring.map(lngLat);
-    const first = coords[0];
-    const last = coords[coords.length - 1];
-    if (first && last && (first[0] !== last[0] || first[1] !== last[1])) coords.push(first);
-    shapes.push(feature({ type: 'Polygon', coordinates: [coords] }));
-  }
-  for (const path of polylines) {
-    if (path.length < 2) continue;
-    shapes.push(feature({ type: 'LineString', coordinates: path.map(lngLat) }));
-  }
-  return { shapes: collection(shapes), points: pointCollection(markers) };
-}
-
-function collection(features: Feature[]): FeatureCollection {
-  return { type: 'FeatureCollection', features };
-}
-
-export function pointCollection(points: readonly GeoPoint[]): FeatureCollection {
-  return collection(
-    points.map((p, i) => feature({ type: 'Point', coordinates: lngLat(p) }, { [INDEX_PROPERTY]: i })),
-  );
-}
+/** Clustering: markers closer than this many pixels gather, below level 17 (MapLibre zoom 16). */
+export const CLUSTER_OPTIONS = Object.freeze({ clusterRadius: 50, clusterMaxZoom: 15 });
 
 /** Every {s} of a template expanded once per subdomain; MapLibre spreads requests across them. */
 export function tileUrls(base: BaseMapDefinition): string[] {
@@ -95,16 +51,7 @@ export function maxMapLibreZoom(base: BaseMapDefinition): number {
   return base.maxZoom - 1;
 }
 
-function overlayCoordinates(
-  b: GeoBounds,
-): [[number, number], [number, number], [number, number], [number, number]] {
-  return [
-    [b.west, b.north],
-    [b.east, b.north],
-    [b.east, b.south],
-    [b.west, b.south],
-  ];
-}
+export const baseMapSourceId = (base: BaseMapDefinition): string => `basemap-${base.key}`;
 
 // The tile services' terms ask for their credit on the map.
 const ATTRIBUTION: Record<BaseMapDefinition['key'], string> = {
@@ -113,21 +60,77 @@ const ATTRIBUTION: Record<BaseMapDefinition['key'], string> = {
   Immagini: 'Tiles © Esri',
 };
 
+/** The base map's tiles, fetched through the time-limited tile protocol. */
+export function baseMapSource(base: BaseMapDefinition): RasterSourceSpecification {
+  return {
+    type: 'raster',
+    tiles: tileUrls(base).map((url) => `${TILE_PROTOCOL}://${url}`),
+    tileSize: 256,
+    maxzoom: base.maxZoom,
+    attribution: ATTRIBUTION[base.key],
+  };
+}
+
+export const baseMapLayer = (base: BaseMapDefinition): LayerSpecification => ({
+  id: LAYER_BASEMAP,
+  type: 'raster',
+  source: baseMapSourceId(base),
+  paint: { 'raster-fade-duration': 0 },
+});
+
+export type Corners = [[number, number], [number, number], [number, number], [number, number]];
+
+/** Top left, then clockwise, as image sources take them. */
+export function overlayCoordinates(b: GeoBounds): Corners {
+  return [
+    [b.west, b.north],
+    [b.east, b.north],
+    [b.east, b.south],
+    [b.west, b.south],
+  ];
+}
+
+// An image source needs corners even while it has no image to show.
+const NOWHERE: Corners = [
+  [0, 0.001],
+  [0.001, 0.001],
+  [0.001, 0],
+  [0, 0],
+];
+
+export function pointCollection(points: readonly GeoPoint[]): FeatureCollection {
+  return {
+    type: 'FeatureCollection',
+    features: points.map((p) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
+      properties: {},
+    })),
+  };
+}
+
+export function surveyPointsSource(d: MapDrawing): GeoJSONSourceSpecification {
+  return { type: 'geojson', data: d.survey.points, cluster: d.clusterSurveys, ...CLUSTER_OPTIONS };
+}
+
 const visible = (on: boolean): 'visible' | 'none' => (on ? 'visible' : 'none');
+const IS_CLUSTER = ['has', 'point_count'];
 
 function markerLayer(
   id: string,
   source: string,
-  image: string,
+  image: string | unknown[],
   visibility: 'visible' | 'none',
+  filter?: unknown[],
 ): LayerSpecification {
   return {
     id,
     type: 'symbol',
     source,
+    ...(filter === undefined ? {} : { filter: filter as never }),
     layout: {
       visibility,
-      'icon-image': image,
+      'icon-image': image as never,
       'icon-anchor': 'center',
       'icon-allow-overlap': true,
       'icon-ignore-placement': true,
@@ -141,74 +144,81 @@ function markerLayer(
 }
 
 /**
- * The whole MapLibre style for a drawing. Layer ids stay fixed, so that a redraw changes only
- * data, visibility and the sources of the base map and overlays.
+ * The style the map is made with. Every layer exists from the start with a fixed id, so that
+ * each later change is one call on the live map (data, visibility, image, base-map source).
  */
 export function buildMapStyle(d: MapDrawing): StyleSpecification {
-  const baseSource = `basemap-${d.baseMap.key}`;
   const sources: Record<string, SourceSpecification> = {
-    [baseSource]: {
-      type: 'raster',
-      tiles: tileUrls(d.baseMap),
-      tileSize: 256,
-      maxzoom: d.baseMap.maxZoom,
-      attribution: ATTRIBUTION[d.baseMap.key],
-    },
-    'survey-shapes': { type: 'geojson', data: d.survey.shapes },
-    'survey-points': { type: 'geojson', data: d.survey.points },
-    pending: { type: 'geojson', data: d.pending },
-    selected: { type: 'geojson', data: pointCollection([d.selectedPoint]) },
+    [baseMapSourceId(d.baseMap)]: baseMapSource(d.baseMap),
+    [SOURCE_SURVEY_SHAPES]: { type: 'geojson', data: d.survey.shapes },
+    [SOURCE_SURVEY_POINTS]: surveyPointsSource(d),
+    [SOURCE_PENDING]: { type: 'geojson', data: d.pending },
+    [SOURCE_SELECTED]: { type: 'geojson', data: pointCollection([d.selectedPoint]) },
   };
   const layers: LayerSpecification[] = [
-    { id: 'background', type: 'background', paint: { 'background-color': BACKGROUND } },
-    { id: 'basemap', type: 'raster', source: baseSource, paint: { 'raster-fade-duration': 0 } },
+    { id: 'background', type: 'background', paint: { 'background-color': MAP_PALETTE.background } },
+    baseMapLayer(d.baseMap),
   ];
-  for (const o of d.overlays) {
-    sources[`overlay-${o.id}`] = { type: 'image', url: o.url, coordinates: overlayCoordinates(o.bounds) };
+  for (const id of OVERLAY_IDS) {
+    const o = d.overlays[id];
+    sources[overlayLayer(id)] = {
+      type: 'image',
+      ...(o === undefined ? {} : { url: o.url }),
+      coordinates: o === undefined ? NOWHERE : overlayCoordinates(o.bounds),
+    };
     layers.push({
-      id: `overlay-${o.id}`,
+      id: overlayLayer(id),
       type: 'raster',
-      source: `overlay-${o.id}`,
+      source: overlayLayer(id),
+      layout: { visibility: visible(o !== undefined) },
       paint: { 'raster-opacity': OVERLAY_OPACITY, 'raster-resampling': 'linear', 'raster-fade-duration': 0 },
     });
   }
   const surveys = visible(d.showSurveys);
+  const green = MAP_PALETTE.surveyGreen;
   layers.push(
     {
       id: 'survey-fill',
       type: 'fill',
-      source: 'survey-shapes',
+      source: SOURCE_SURVEY_SHAPES,
       filter: ['==', ['geometry-type'], 'Polygon'],
       layout: { visibility: surveys },
-      paint: { 'fill-color': SURVEY_GREEN, 'fill-opacity': 0.2 },
+      paint: { 'fill-color': green, 'fill-opacity': 0.2 },
     },
     {
       id: 'survey-outline',
       type: 'line',
-      source: 'survey-shapes',
+      source: SOURCE_SURVEY_SHAPES,
       filter: ['==', ['geometry-type'], 'Polygon'],
       layout: { visibility: surveys, 'line-join': 'round' },
-      paint: { 'line-color': SURVEY_GREEN, 'line-width': 3 },
+      paint: { 'line-color': green, 'line-width': 3 },
     },
     {
       id: 'survey-line-border',
       type: 'line',
-      source: 'survey-shapes',
+      source: SOURCE_SURVEY_SHAPES,
       filter: ['==', ['geometry-type'], 'LineString'],
       layout: { visibility: surveys, 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': '#FFFFFF', 'line-width': 6 },
+      paint: { 'line-color': MAP_PALETTE.markerBorder, 'line-width': 6 },
     },
     {
       id: 'survey-line',
       type: 'line',
-      source: 'survey-shapes',
+      source: SOURCE_SURVEY_SHAPES,
       filter: ['==', ['geometry-type'], 'LineString'],
       layout: { visibility: surveys, 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': SURVEY_GREEN, 'line-width': 4 },
+      paint: { 'line-color': green, 'line-width': 4 },
     },
-    markerLayer(LAYER_PENDING_MARKERS, 'pending', IMAGE_PENDING, 'visible'),
-    markerLayer(LAYER_SURVEY_MARKERS, 'survey-points', IMAGE_SURVEY, surveys),
-    markerLayer('selected-marker', 'selected', IMAGE_SELECTED, 'visible'),
+    markerLayer(LAYER_PENDING_MARKERS, SOURCE_PENDING, IMAGE_PENDING, 'visible'),
+    markerLayer(
+      LAYER_SURVEY_CLUSTERS,
+      SOURCE_SURVEY_POINTS,
+      ['concat', IMAGE_CLUSTER_PREFIX, ['get', 'point_count_abbreviated']],
+      surveys,
+      IS_CLUSTER,
+    ),
+    markerLayer(LAYER_SURVEY_MARKERS, SOURCE_SURVEY_POINTS, IMAGE_SURVEY, surveys, ['!', IS_CLUSTER]),
+    markerLayer(LAYER_SELECTED, SOURCE_SELECTED, IMAGE_SELECTED, 'visible'),
   );
   return { version: 8, sources, layers };
 }

@@ -1,4 +1,5 @@
-import { IMAGE_PENDING, IMAGE_SELECTED, IMAGE_SURVEY } from './mapStyle';
+import { MAP_PALETTE } from '../../widgets/mapPalette';
+import { IMAGE_CLUSTER_PREFIX, IMAGE_PENDING, IMAGE_SELECTED, IMAGE_SURVEY } from './mapStyle';
 
 // Material icon outlines in their 24-unit box.
 const CAMERA = [
@@ -54,13 +55,18 @@ function drawIcon(
   ctx.restore();
 }
 
-function circleMarker(color: string, icon: readonly string[], ratio: number): ImageData {
+/** The 42 px disc with its white border and soft shadow; `inside` draws the centre. */
+function circle(
+  color: string,
+  ratio: number,
+  inside: (ctx: CanvasRenderingContext2D, c: number) => void,
+): ImageData {
   const ctx = canvas(MARKER_BOX, ratio);
   const c = MARKER_BOX / 2;
   ctx.save();
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.26)';
+  ctx.shadowColor = MAP_PALETTE.markerShadow;
   ctx.shadowBlur = SHADOW_BLUR * ratio;
-  ctx.fillStyle = '#FFFFFF';
+  ctx.fillStyle = MAP_PALETTE.markerBorder;
   ctx.beginPath();
   ctx.arc(c, c, MARKER / 2, 0, Math.PI * 2);
   ctx.fill();
@@ -69,25 +75,48 @@ function circleMarker(color: string, icon: readonly string[], ratio: number): Im
   ctx.beginPath();
   ctx.arc(c, c, MARKER / 2 - BORDER, 0, Math.PI * 2);
   ctx.fill();
-  ctx.fillStyle = '#FFFFFF';
-  drawIcon(ctx, icon, c - ICON / 2, c - ICON / 2, ICON);
+  ctx.fillStyle = MAP_PALETTE.markerIcon;
+  inside(ctx, c);
   return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height);
+}
+
+function circleMarker(color: string, icon: readonly string[], ratio: number): ImageData {
+  return circle(color, ratio, (ctx, c) => drawIcon(ctx, icon, c - ICON / 2, c - ICON / 2, ICON));
 }
 
 function selectedPin(ratio: number): ImageData {
   const ctx = canvas(PIN_BOX, ratio);
-  ctx.fillStyle = '#6536FF';
+  ctx.fillStyle = MAP_PALETTE.accent;
   const offset = (PIN_BOX - PIN_ICON) / 2;
   drawIcon(ctx, PIN, offset, offset, PIN_ICON);
   return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height);
 }
 
+const clampRatio = (pixelRatio: number): number => Math.max(1, Math.min(3, pixelRatio));
+
 /** The three marker images, drawn once per map at the screen's pixel ratio. */
 export function markerImages(pixelRatio: number): MarkerImage[] {
-  const ratio = Math.max(1, Math.min(3, pixelRatio));
+  const ratio = clampRatio(pixelRatio);
   return [
-    { id: IMAGE_SURVEY, image: circleMarker('#4CAF50', CAMERA, ratio), pixelRatio: ratio },
-    { id: IMAGE_PENDING, image: circleMarker('#FF9800', CLOCK, ratio), pixelRatio: ratio },
+    { id: IMAGE_SURVEY, image: circleMarker(MAP_PALETTE.surveyGreen, CAMERA, ratio), pixelRatio: ratio },
+    { id: IMAGE_PENDING, image: circleMarker(MAP_PALETTE.pendingOrange, CLOCK, ratio), pixelRatio: ratio },
     { id: IMAGE_SELECTED, image: selectedPin(ratio), pixelRatio: ratio },
   ];
+}
+
+/**
+ * The image of a cluster named `id` ("cluster-" and the abbreviated count): a survey disc with
+ * the count in it. Absent for any other name. Made when the map first needs it.
+ */
+export function clusterImage(id: string, pixelRatio: number): MarkerImage | undefined {
+  if (!id.startsWith(IMAGE_CLUSTER_PREFIX)) return undefined;
+  const label = id.slice(IMAGE_CLUSTER_PREFIX.length);
+  const ratio = clampRatio(pixelRatio);
+  const image = circle(MAP_PALETTE.surveyGreen, ratio, (ctx, c) => {
+    ctx.font = `800 ${label.length > 3 ? 12 : 15}px sans-serif`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(label, c, c + 1);
+  });
+  return { id, image, pixelRatio: ratio };
 }

@@ -10,8 +10,7 @@ class FakeMap implements CameraMap {
   center = { lat: 41.9, lng: 12.5 };
   zoom = 7.2;
   bearing = 30;
-  isLoaded = false;
-  readonly listeners = { move: new Set<Listener>(), load: new Set<Listener>() };
+  readonly listeners = { move: new Set<Listener>(), render: new Set<Listener>() };
   readonly fits: unknown[] = [];
 
   getCenter() {
@@ -38,17 +37,13 @@ class FakeMap implements CameraMap {
     this.fits.push({ bounds, options });
     this.fire('move', {});
   }
-  on(type: 'move' | 'load', l: Listener) {
+  on(type: 'move' | 'render', l: Listener) {
     this.listeners[type].add(l);
   }
-  off(type: 'move' | 'load', l: Listener) {
+  off(type: 'move' | 'render', l: Listener) {
     this.listeners[type].delete(l);
   }
-  loaded() {
-    return this.isLoaded;
-  }
-  fire(type: 'move' | 'load', event: { originalEvent?: unknown }) {
-    if (type === 'load') this.isLoaded = true;
+  fire(type: 'move' | 'render', event: { originalEvent?: unknown }) {
     for (const l of [...this.listeners[type]]) l(event);
   }
 }
@@ -62,7 +57,7 @@ function setUp() {
 }
 
 describe('MapLibreController', () => {
-  it('has no camera until the first frame, then reports it in 256-pixel zoom levels', () => {
+  it('has no camera until the first frame is drawn (not every tile), then reports it in 256-pixel zoom levels', () => {
     const { controller, map } = setUp();
     const frames: number[] = [];
     controller.afterFirstFrame(() => frames.push(controller.camera?.zoom ?? -1));
@@ -70,7 +65,7 @@ describe('MapLibreController', () => {
     expect(controller.camera).toBeUndefined();
     expect(frames).toEqual([]);
 
-    map.fire('load', {});
+    map.fire('render', {});
     expect(frames).toEqual([8.2]);
     expect(controller.camera).toEqual({
       center: { lat: 41.9, lng: 12.5 },
@@ -82,23 +77,14 @@ describe('MapLibreController', () => {
     });
     // Once drawn, a late registration runs at once, and only once.
     controller.afterFirstFrame(() => frames.push(1));
-    map.fire('load', {});
+    map.fire('render', {});
     expect(frames).toEqual([8.2, 1]);
-  });
-
-  it('runs first-frame callbacks at once when the map had already drawn before attach', () => {
-    const { controller, map } = setUp();
-    map.isLoaded = true;
-    let ran = false;
-    controller.afterFirstFrame(() => (ran = true));
-    controller.attach(map);
-    expect(ran).toBe(true);
   });
 
   it('moves in MapLibre zoom, tags program moves as controller and gestures as gesture', () => {
     const { controller, map, events } = setUp();
     controller.attach(map);
-    map.fire('load', {});
+    map.fire('render', {});
     controller.move(geoPoint(41.95, 12.45), 17);
     expect(map.zoom).toBe(16);
     expect(map.center).toEqual({ lat: 41.95, lng: 12.45 });
@@ -112,7 +98,7 @@ describe('MapLibreController', () => {
   it('fits a rectangle as [west, south], [east, north] with the padding and no animation', () => {
     const { controller, map, events } = setUp();
     controller.attach(map);
-    map.fire('load', {});
+    map.fire('render', {});
     controller.fitBounds(new GeoBounds(41.91, 41.88, 12.51, 12.48), 30);
     expect(map.fits).toEqual([
       {
@@ -129,7 +115,7 @@ describe('MapLibreController', () => {
   it('stops reporting after a cancelled subscription and after detach', () => {
     const { controller, map, events } = setUp();
     const detach = controller.attach(map);
-    map.fire('load', {});
+    map.fire('render', {});
     const other: MapCameraEvent[] = [];
     const sub = controller.onCameraEvent((e) => other.push(e));
     map.fire('move', {});
@@ -143,7 +129,7 @@ describe('MapLibreController', () => {
     expect(events).toHaveLength(2);
     expect(map.zoom).toBe(7.2);
     expect(controller.camera).toBeUndefined();
-    expect(map.listeners.move.size + map.listeners.load.size).toBe(0);
+    expect(map.listeners.move.size + map.listeners.render.size).toBe(0);
   });
 
   it('cancelled first-frame callbacks never run', () => {
@@ -151,7 +137,7 @@ describe('MapLibreController', () => {
     let ran = false;
     controller.afterFirstFrame(() => (ran = true)).cancel();
     controller.attach(map);
-    map.fire('load', {});
+    map.fire('render', {});
     expect(ran).toBe(false);
   });
 });

@@ -19,9 +19,8 @@ export interface CameraMap {
     bounds: [[number, number], [number, number]],
     options: { padding: number; animate: false },
   ): unknown;
-  on(type: 'move' | 'load', listener: (event: { originalEvent?: unknown }) => void): unknown;
-  off(type: 'move' | 'load', listener: (event: { originalEvent?: unknown }) => void): unknown;
-  loaded(): boolean;
+  on(type: 'move' | 'render', listener: (event: { originalEvent?: unknown }) => void): unknown;
+  off(type: 'move' | 'render', listener: (event: { originalEvent?: unknown }) => void): unknown;
 }
 
 /**
@@ -50,17 +49,18 @@ export class MapLibreController implements MapController {
       const camera = readCamera(map);
       for (const listener of [...this._listeners]) listener({ camera, source });
     };
-    const onLoad = (): void => {
+    // The first frame is the first one drawn, tiles or not: `load` would wait for every tile.
+    const onRender = (): void => {
+      map.off('render', onRender);
       if (this._map !== map) return;
       this._drawn = true;
       this._runFirstFrame();
     };
     map.on('move', onMove);
-    map.on('load', onLoad);
-    if (map.loaded()) onLoad();
+    map.on('render', onRender);
     this._detach = () => {
       map.off('move', onMove);
-      map.off('load', onLoad);
+      map.off('render', onRender);
     };
     return () => {
       if (this._map === map) this.detach();

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { GeoBounds, geoPoint } from '../../geo/geoPoint';
+import { ArcGisFeature } from '../../models/arcGisFeature';
+import { baseMapFor } from '../../models/mapLayers';
+import { MapSync, type LiveMap } from './mapSync';
+import { drawing as draw, tiles } from './testing/drawingFixtures';
+
+const bounds = new GeoBounds(42, 41.8, 12.6, 12.4);
+
+/** Records the calls the bridge makes, as "call target detail". */
+function fakeMap(): { map: LiveMap; calls: string[] } {
+  const calls: string[] = [];
+  const source = (id: string) => ({
+    setData: (d: { features: unknown[] }) => {
+      calls.push(`setData ${id} ${d.features.length}`);
+      return Promise.resolve();
+    },
+    setClusterOptions: (o: { cluster: boolean }) => {
+      calls.push(`setClusterOptions ${id} ${String(o.cluster)}`);
+      return Promise.resolve();
+    },
+    updateImage: (o: { url: string }) => calls.push(`updateImage ${id} ${o.url}`),
+  });
+  const map: LiveMap = {
+    getSource: source,
+    addSource: (id) => calls.push(`addSource ${id}`),
+    removeSource: (id) => calls.push(`removeSource ${id}`),
+    addLayer: (l, before) => calls.push(`addLayer ${l.id} before ${String(before)}`),
+    removeLayer: (id) => calls.push(`removeLayer ${id}`),
+    setLayoutProperty: (l, n, v) => calls.push(`${n} ${l} ${String(v)}`),
+    setMaxZoom: (z) => calls.push(`setMaxZoom ${z}`),
+  };
+  return { map, calls };
+}
+
+describe('MapSync', () => {
+  it('applies each change by its own call, and nothing for a drawing that did not change', () => {
+    const { map, calls } = fakeMap();
+    const first = draw();
+    const sync = new MapSync(map, first);
+    sync.apply(draw());
+    expect(calls).toEqual([]);
+
+    const features = [ArcGisFeature.fromJson({ attributes: { co_id: 1 }, geometry: { x: 12.5, y: 41.9 } })];
+    sync.apply(
+      draw({
+        _arcGisFeatures: features,
+        _selectedPoint: geoPoint(41.91, 12.51),
+        showRilevazioniLayer: false,
+      }),
+    );
+    expect(calls).toEqual([
+      'setData survey-shapes 0',
+      'setData survey-points 1',
+      'setData selected 1',
+      'visibility survey-fill none',
+      'visibility survey-outline none',
+      'visibility survey-line-border none',
+      'visibility survey-line none',
+      'visibility survey-clusters none',
+      'visibility survey-markers none',
+    ]);
+  });
+
+  it('swaps the base map under the overlays and sets its highest zoom', () => {
+    const { map, calls } = fakeMap();
+    const sync = new MapSync(map, draw());
+    sync.apply(draw({ baseMap: baseMapFor('Topografica', tiles) }));
+    expect(calls).toEqual([
+      'removeLayer basemap',
+      'removeSource basemap-Vie',
+      'addSource basemap-Topografica',
+      'addLayer basemap before overlay-zone',
+      'setMaxZoom 16',
+    ]);
+  });
+
+  it('turns clustering on and off on the live source', () => {
+    const { map, calls } = fakeMap();
+    const sync = new MapSync(map, draw());
+    sync.apply(draw({}, true));
+    sync.apply(draw({}, false));
+    expect(calls).toEqual(['setClusterOptions survey-points true', 'setClusterOptions survey-points false']);
+  });
+
+  it('shows an overlay once its new image is in, fetches none while switched off, the latest when on', () => {
+    const { map, calls } = fakeMap();
+    const sync = new MapSync(map, draw());
+    sync.apply(draw({ _zoneOverlayUrl: 'https://r/z1', _zoneOverlayBounds: bounds }));
+    expect(calls.splice(0)).toEqual(['updateImage overlay-zone https://r/z1']);
+    sync.imageArrived('overlay-zone');
+    expect(calls.splice(0)).toEqual(['visibility overlay-zone visible']);
+
+    // A new image: the old one goes at once, the new one shows when it is in.
+    sync.apply(draw({ _zoneOverlayUrl: 'https://r/z2', _zoneOverlayBounds: bounds }));
+    expect(calls.splice(0)).toEqual([
+      'updateImage overlay-zone https://r/z2',
+      'visibility overlay-zone none',
+    ]);
+    sync.imageArrived('overlay-zone');
+    expect(calls.splice(0)).toEqual(['visibility overlay-zone visible']);
+
+    const off = { showZoneLayer: false, _zoneOverlayBounds: bounds };
+    sync.apply(draw({ ...off, _zoneOverlayUrl: 'https://r/z3' }));
+    sync.apply(draw({ ...off, _zoneOverlayUrl: 'https://r/z4' }));
+    expect(calls.splice(0)).toEqual(['visibility overlay-zone none']);
+    sync.apply(draw({ _zoneOverlayUrl: 'https://r/z4', _zoneOverlayBounds: bounds }));
+    expect(calls.splice(0)).toEqual(['updateImage overlay-zone https://r/z4']);
+  });
+});

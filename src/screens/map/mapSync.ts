@@ -1,0 +1,146 @@
+import type { FeatureCollection } from 'geojson';
+import type { LayerSpecification, SourceSpecification } from 'maplibre-gl';
+import { OVERLAY_IDS, type MapDrawing, type OverlayId } from './mapDrawing';
+import {
+  CLUSTER_OPTIONS,
+  LAYER_BASEMAP,
+  SOURCE_PENDING,
+  SOURCE_SELECTED,
+  SOURCE_SURVEY_POINTS,
+  SOURCE_SURVEY_SHAPES,
+  SURVEY_LAYERS,
+  baseMapLayer,
+  baseMapSource,
+  baseMapSourceId,
+  maxMapLibreZoom,
+  overlayCoordinates,
+  overlayLayer,
+  pointCollection,
+  type Corners,
+} from './mapStyle';
+
+/** The calls of a MapLibre map the bridge makes; MapLibre's `Map` satisfies it. */
+export interface LiveMap {
+  getSource(id: string): unknown;
+  addSource(id: string, source: SourceSpecification): unknown;
+  removeSource(id: string): unknown;
+  addLayer(layer: LayerSpecification, beforeId?: string): unknown;
+  removeLayer(id: string): unknown;
+  setLayoutProperty(layer: string, name: string, value: unknown): unknown;
+  setMaxZoom(zoom: number): unknown;
+}
+
+interface GeoJsonSource {
+  setData(data: FeatureCollection): unknown;
+  setClusterOptions(options: { cluster: boolean; clusterRadius: number; clusterMaxZoom: number }): unknown;
+}
+
+interface ImageSource {
+  updateImage(options: { url: string; coordinates: Corners }): unknown;
+}
+
+/**
+ * Keeps a live map in step with the drawing: each change is applied at once by its own call,
+ * whatever the map is loading at the time (no whole-style swap that could wait for a quiet moment).
+ * An overlay whose image changed stays hidden until its new image is in, then shows it.
+ */
+export class MapSync {
+  private _applied: MapDrawing;
+  /** The image each overlay source was last given, and the last one that arrived. */
+  private readonly _asked: Record<OverlayId, string | undefined>;
+  private readonly _arrived: Record<OverlayId, string | undefined>;
+  private readonly _shown: Record<OverlayId, boolean>;
+
+  /** `initial` is the drawing the map's style was built from. */
+  constructor(
+    private readonly _map: LiveMap,
+    initial: MapDrawing,
+  ) {
+    this._applied = initial;
+    const urls = (): Record<OverlayId, string | undefined> => ({
+      zone: initial.overlays.zone?.url,
+      certificazioni: initial.overlays.certificazioni?.url,
+      tracce: initial.overlays.tracce?.url,
+    });
+    this._asked = urls();
+    this._arrived = { zone: undefined, certificazioni: undefined, tracce: undefined };
+    this._shown = {
+      zone: initial.overlays.zone !== undefined,
+      certificazioni: initial.overlays.certificazioni !== undefined,
+      tracce: initial.overlays.tracce !== undefined,
+    };
+  }
+
+  get applied(): MapDrawing {
+    return this._applied;
+  }
+
+  apply(next: MapDrawing): void {
+    const was = this._applied;
+    this._applied = next;
+    if (was.baseMap.key !== next.baseMap.key || was.baseMap.urlTemplate !== next.baseMap.urlTemplate)
+      this._swapBaseMap(was, next);
+    for (const id of OVERLAY_IDS) this._overlay(id);
+    if (was.survey.shapes !== next.survey.shapes) this._setData(SOURCE_SURVEY_SHAPES, next.survey.shapes);
+    if (was.clusterSurveys !== next.clusterSurveys)
+      this._settle(
+        this._geojson(SOURCE_SURVEY_POINTS)?.setClusterOptions({
+          cluster: next.clusterSurveys,
+          ...CLUSTER_OPTIONS,
+        }),
+      );
+    if (was.survey.points !== next.survey.points) this._setData(SOURCE_SURVEY_POINTS, next.survey.points);
+    if (was.pending !== next.pending) this._setData(SOURCE_PENDING, next.pending);
+    const p = was.selectedPoint;
+    const q = next.selectedPoint;
+    if (p.lat !== q.lat || p.lng !== q.lng) this._setData(SOURCE_SELECTED, pointCollection([q]));
+    if (was.showSurveys !== next.showSurveys)
+      for (const layer of SURVEY_LAYERS)
+        this._map.setLayoutProperty(layer, 'visibility', next.showSurveys ? 'visible' : 'none');
+  }
+
+  /** MapLibre reports new data of a source; an overlay whose image arrived is shown. */
+  imageArrived(sourceId: string): void {
+    const id = OVERLAY_IDS.find((o) => overlayLayer(o) === sourceId);
+    if (id === undefined) return;
+    this._arrived[id] = this._asked[id];
+    this._overlay(id);
+  }
+
+  private _overlay(id: OverlayId): void {
+    const o = this._applied.overlays[id];
+    // Images of layers switched off are not fetched; switching on fetches the latest one.
+    if (o !== undefined && this._asked[id] !== o.url) {
+      this._asked[id] = o.url;
+      (this._map.getSource(overlayLayer(id)) as ImageSource | undefined)?.updateImage({
+        url: o.url,
+        coordinates: overlayCoordinates(o.bounds),
+      });
+    }
+    const show = o !== undefined && this._arrived[id] === o.url;
+    if (show === this._shown[id]) return;
+    this._shown[id] = show;
+    this._map.setLayoutProperty(overlayLayer(id), 'visibility', show ? 'visible' : 'none');
+  }
+
+  private _swapBaseMap(was: MapDrawing, next: MapDrawing): void {
+    this._map.removeLayer(LAYER_BASEMAP);
+    this._map.removeSource(baseMapSourceId(was.baseMap));
+    this._map.addSource(baseMapSourceId(next.baseMap), baseMapSource(next.baseMap));
+    this._map.addLayer(baseMapLayer(next.baseMap), overlayLayer(OVERLAY_IDS[0]));
+    this._map.setMaxZoom(maxMapLibreZoom(next.baseMap));
+  }
+
+  private _geojson(id: string): GeoJsonSource | undefined {
+    return this._map.getSource(id) as GeoJsonSource | undefined;
+  }
+
+  private _setData(id: string, data: FeatureCollection): void {
+    this._settle(this._geojson(id)?.setData(data));
+  }
+
+  // A data update superseded by a newer one, or made while the map is being removed, may reject.
+  private _settle(result: unknown): void {
+    if (result instanceof Promise) result.catch(() => undefined);
+  }
+}

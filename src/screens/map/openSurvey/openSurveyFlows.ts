@@ -1,0 +1,115 @@
+// The three ways the map opens the survey form: "Nuova" in a competence zone, a survey marker, a
+// pending marker. One open at a time; nothing opens once the map screen has gone.
+import type { GeoPoint } from '../../../geo/geoPoint';
+import type { ArcGisFeature } from '../../../models/arcGisFeature';
+import type { Inspection } from '../../../models/inspection';
+import type { Survey } from '../../../models/survey';
+import { _findPendingNearPoint, _extractFeatureObjectId, _surveyFromFeature } from './surveyFromFeature';
+
+export interface SurveyFormRequest {
+  readonly inspection: Inspection;
+  readonly point: GeoPoint;
+  readonly initialAddress: string;
+  readonly survey?: Survey | undefined;
+}
+
+/** What the flows need of the map screen, and nothing more. */
+export interface SurveyOpenContext {
+  readonly inspection: Inspection;
+  readonly attached: () => boolean;
+  readonly isOpeningSurvey: () => boolean;
+  readonly setOpeningSurvey: (value: boolean) => void;
+  readonly isOnline: () => Promise<boolean>;
+  /** Pushes the form and resolves when it is closed. */
+  readonly openForm: (request: SurveyFormRequest) => Promise<unknown>;
+  readonly pendingSurveys: () => readonly Survey[];
+  readonly loadPendingSurveys: () => Promise<void>;
+  readonly clock: () => Date;
+}
+
+export interface NewSurveyContext extends SurveyOpenContext {
+  readonly selectedPoint: () => GeoPoint;
+  readonly selectedAddress: () => string;
+  readonly isPointInCompetenceZone: (point: GeoPoint) => Promise<boolean>;
+  readonly showTopAlert: () => void;
+}
+
+export interface FeatureSurveyContext extends SurveyOpenContext {
+  /** Never fails: undefined when no id is found. */
+  readonly fetchObjectIdFromEnvelope: (point: GeoPoint) => Promise<number | undefined>;
+  /** Never fails: empty on any failure. */
+  readonly fetchAttachmentUrls: (objectId: number) => Promise<readonly string[]>;
+}
+
+async function guarded(ctx: SurveyOpenContext, work: () => Promise<void>): Promise<void> {
+  if (ctx.isOpeningSurvey()) return;
+  if (ctx.attached()) ctx.setOpeningSurvey(true);
+  try {
+    await work();
+  } finally {
+    if (ctx.attached()) ctx.setOpeningSurvey(false);
+  }
+}
+
+export function _openNewSurveyIfInsideZone(ctx: NewSurveyContext): Promise<void> {
+  return guarded(ctx, async () => {
+    const inside = await ctx.isPointInCompetenceZone(ctx.selectedPoint());
+    if (!ctx.attached()) return;
+    if (!inside) {
+      ctx.showTopAlert();
+      return;
+    }
+    await ctx.openForm({
+      inspection: ctx.inspection,
+      point: ctx.selectedPoint(),
+      initialAddress: ctx.selectedAddress(),
+    });
+  });
+}
+
+export async function _openPendingSurvey(ctx: SurveyOpenContext, survey: Survey): Promise<void> {
+  await ctx.openForm({
+    inspection: ctx.inspection,
+    point: survey.point,
+    initialAddress: survey.address,
+    survey,
+  });
+  if (ctx.attached()) await ctx.loadPendingSurveys();
+}
+
+export async function _surveyFromFeatureWithAttachments(
+  ctx: FeatureSurveyContext,
+  feature: ArcGisFeature,
+  point: GeoPoint,
+): Promise<Survey> {
+  const base = _surveyFromFeature(feature, point, ctx.inspection.id, ctx.clock());
+  const objectId = _extractFeatureObjectId(feature) ?? (await ctx.fetchObjectIdFromEnvelope(point));
+  if (objectId === undefined) return base;
+  const urls = await ctx.fetchAttachmentUrls(objectId);
+  return urls.length > 0 ? base.with({ photoPaths: urls }) : base;
+}
+
+export function _openSurveyFromFeature(
+  ctx: FeatureSurveyContext,
+  feature: ArcGisFeature,
+  point: GeoPoint,
+): Promise<void> {
+  return guarded(ctx, async () => {
+    const offline = !(await ctx.isOnline());
+    const queuedNearby = () =>
+      offline ? _findPendingNearPoint(ctx.pendingSurveys(), ctx.inspection.id, point) : undefined;
+    let queued = queuedNearby();
+    if (queued === undefined) {
+      const survey = await _surveyFromFeatureWithAttachments(ctx, feature, point);
+      // The queue may have been read again meanwhile.
+      if (survey.photoPaths.length === 0) queued = queuedNearby();
+      if (queued === undefined) {
+        if (!ctx.attached()) return;
+        await ctx.openForm({ inspection: ctx.inspection, point, initialAddress: survey.address, survey });
+        if (ctx.attached()) await ctx.loadPendingSurveys();
+        return;
+      }
+    }
+    if (ctx.attached()) await _openPendingSurvey(ctx, queued);
+  });
+}

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { ArcGisFeature } from '../../../models/arcGisFeature';
+import { sampleSurvey } from '../../../models/testing/sampleSurvey';
+import {
+  _extractFeatureObjectId,
+  _findPendingNearPoint,
+  _readAddress,
+  _readFirstString,
+  _readOutcome,
+  _surveyFromFeature,
+} from './surveyFromFeature';
+
+const P = { lat: 41.9, lng: 12.5 };
+const feature = (attributes: Record<string, unknown>) =>
+  ArcGisFeature.fromJson({ geometry: { x: P.lng, y: P.lat }, attributes });
+const NOW = new Date(2026, 11, 20, 10, 30, 0, 250);
+
+describe('reading a feature', () => {
+  it.each([
+    [{ OBJECTID: 57 }, 57],
+    [{ objectid: '57' }, 57],
+    [{ co_id: 12.9, OBJECTID: 57 }, 12],
+    [{ co_id: null, OBJECTID: 57 }, 57],
+    [{ co_id: 'x', OBJECTID: 57 }, undefined],
+    [{ id: '5.5' }, undefined],
+    [{ id: true }, undefined],
+    [{}, undefined],
+  ])('object id of %j is %s', (attributes, id) => {
+    expect(_extractFeatureObjectId(feature(attributes))).toBe(id);
+  });
+
+  it.each([
+    [{ co_id: ' 7 ' }, ['co_id'], '7'],
+    [{ OBJECTID: 57 }, ['co_id', 'id', 'objectid'], '57'],
+    [{ Objectid: 57 }, ['objectid'], undefined],
+    [{ CO_STRADA: 'Via Po' }, ['co_strada'], 'Via Po'],
+    [{ co_strada: '  ', co_geo_strada: 'Via Po' }, ['co_strada', 'co_geo_strada'], 'Via Po'],
+    [{ a: null }, ['a'], undefined],
+    [{ a: false }, ['a'], 'false'],
+  ])('first string of %j over %j is %s', (attributes, keys, text) => {
+    expect(_readFirstString(attributes, keys)).toBe(text);
+  });
+
+  it.each([
+    [
+      {
+        co_strada: 'Via Roma',
+        co_civico: 12,
+        co_civico_ext: 'B',
+        co_cap: '00100',
+        co_comune: 'Roma',
+        co_provincia: 'RM',
+      },
+      'Via Roma 12B, 00100 Roma RM',
+    ],
+    [{ co_strada: 'Via Roma', co_comune: ' ', co_geo_comune: 'Roma' }, 'Via Roma, Roma'],
+    [{ co_civico_ext: 'B', co_geo_provincia: 'RM' }, 'B, RM'],
+    [{ co_note: 'vicino al bar', indirizzo: 'Via X' }, 'vicino al bar'],
+    [{ address: 'Piazza Navona 1' }, 'Piazza Navona 1'],
+    [{ co_esito: 1 }, undefined],
+  ])('address of %j is %s', (attributes, text) => {
+    expect(_readAddress(attributes)).toBe(text);
+  });
+
+  it.each([
+    [{ esito: 'Chiuso', co_ct_id: 1 }, 'Chiuso'],
+    [{ esito: '  ', co_ct_id: 2 }, 'Da rivedere'],
+    [{ co_ct_id: 1 }, 'OK'],
+    [{ co_ct_id: 2 }, 'Da rivedere'],
+    [{ co_ct_id: '2' }, 'OK'],
+    [{}, 'OK'],
+    [{ STATUS: 'sospeso' }, 'sospeso'],
+  ])('outcome of %j is %s', (attributes, text) => {
+    expect(_readOutcome(attributes)).toBe(text);
+  });
+
+  it('builds the survey of a feature, with the coordinates when it has no address and a stamped id when it has none', () => {
+    const named = _surveyFromFeature(feature({ OBJECTID: 57, co_strada: 'Via Po' }), P, '9', NOW);
+    expect(named).toMatchObject({
+      id: '57',
+      inspectionId: '9',
+      address: 'Via Po',
+      outcome: 'OK',
+      photoPaths: [],
+    });
+    expect(named.createdAt.toIsoString()).toBe('2026-12-20T10:30:00.250');
+    const bare = _surveyFromFeature(feature({}), P, '9', NOW);
+    expect(bare.id).toBe(`feature-${NOW.getTime()}`);
+    expect(bare.address).toBe('41.900000, 12.500000');
+    expect(bare.point).toEqual(P);
+  });
+});
+
+describe('_findPendingNearPoint', () => {
+  const at = (id: string, inspectionId: string, dLat: number, dLng: number) =>
+    sampleSurvey({ id, inspectionId, point: { lat: dLat, lng: dLng } });
+  // Around the origin, so that each offset is the very difference compared.
+  const here = { lat: 0, lng: 0 };
+
+  it.each([
+    ['0.0002 both ways', [at('a', '57', 0.0002, 0.0002)], 'a'],
+    ['0.0002 north, 0.0003 east', [at('a', '57', 0.0002, 0.0003)], undefined],
+    ['south-west within', [at('a', '57', -0.0002, -0.0001)], 'a'],
+    ['the bound itself', [at('a', '57', 0.00025, -0.00025)], 'a'],
+    ['another campaign first', [at('x', '58', 0, 0), at('b', '57', 0.0001, 0)], 'b'],
+    ['first of two in list order', [at('c', '57', 0.0001, 0), at('d', '57', 0, 0)], 'c'],
+    ['empty queue', [], undefined],
+  ])('%s', (_, pending, id) => {
+    expect(_findPendingNearPoint(pending, '57', here)?.id).toBe(id);
+  });
+});

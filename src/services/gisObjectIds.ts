@@ -1,0 +1,54 @@
+// The object id of a survey feature found by a small envelope around its marker.
+import { GeoBounds, type GeoPoint } from '../geo/geoPoint';
+import { envelopeJson } from './gisRead';
+import { sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
+
+/** Half the side of the search square in degrees: 0.0025 at zoom 12 and below, halved per level up to 20. */
+export function envelopeHalfSize(zoom: number): number {
+  const k = Math.min(8, Math.max(0, zoom - 12));
+  return 0.0025 / 2 ** k;
+}
+
+export function buildObjectIdEnvelopeUrl(queryUrl: string, point: GeoPoint, zoom: number): string {
+  const half = envelopeHalfSize(zoom);
+  const box = new GeoBounds(point.lat + half, point.lat - half, point.lng + half, point.lng - half);
+  return withQuery(queryUrl, [
+    ['returnGeometry', 'true'],
+    ['where', '1=1'],
+    ['outSR', '4326'],
+    ['outFields', '*'],
+    ['inSR', '4326'],
+    ['geometry', envelopeJson(box)],
+    ['geometryType', 'esriGeometryEnvelope'],
+    ['spatialRel', 'esriSpatialRelIntersects'],
+    ['resultRecordCount', '2000'],
+    ['returnIdsOnly', 'true'],
+    ['f', 'json'],
+  ]);
+}
+
+/** An integer from a JSON number (fraction dropped) or a decimal text; undefined otherwise. */
+export function integerOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The first object id the service lists; undefined on every failure. */
+export async function fetchObjectIdFromEnvelope(fetch: HttpFetch, url: string): Promise<number | undefined> {
+  const outcome = await sendRequest(fetch, { method: 'GET', url, timeoutMs: TIMEOUTS.objectIdByEnvelope });
+  if (!outcome.ok || outcome.status !== 200) return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(outcome.text);
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const ids = (json as Record<string, unknown>)['objectIds'] ?? [];
+  if (!Array.isArray(ids) || ids.length === 0) return undefined;
+  return integerOf(ids[0]);
+}

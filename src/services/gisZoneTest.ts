@@ -1,0 +1,42 @@
+// The competence-zone question asked of the zone map service: does any of the campaign's zones hold the point?
+import type { GeoPoint } from '../geo/geoPoint';
+import { GIS_SERVICES_PATH } from '../models/mapLayers';
+import { integerList } from './gisRead';
+import { doubleText, sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
+
+export function buildZonePointQueryUrl(
+  readBaseUrl: string,
+  zoneIds: readonly number[],
+  point: GeoPoint,
+): string {
+  const base = readBaseUrl.replace(/\/+$/, '') + GIS_SERVICES_PATH + 'ActiveZones/MapServer/1/query';
+  return withQuery(base, [
+    ['f', 'json'],
+    ['returnGeometry', 'false'],
+    ['outFields', 'zna_codice'],
+    ['where', `zna_codice in(${integerList(zoneIds)})`],
+    ['geometry', `${doubleText(point.lng)},${doubleText(point.lat)}`],
+    ['geometryType', 'esriGeometryPoint'],
+    ['inSR', '4326'],
+    ['spatialRel', 'esriSpatialRelIntersects'],
+  ]);
+}
+
+/**
+ * True when the service names at least one zone; false when it answers with none; undefined when
+ * there is no usable answer (the caller then decides on the rings it holds).
+ */
+export async function queryZoneHoldsPoint(fetch: HttpFetch, url: string): Promise<boolean | undefined> {
+  const outcome = await sendRequest(fetch, { method: 'GET', url, timeoutMs: TIMEOUTS.zoneTest });
+  if (!outcome.ok || outcome.status !== 200) return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(outcome.text);
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const features = (json as Record<string, unknown>)['features'] ?? [];
+  if (!Array.isArray(features)) return undefined;
+  return features.length > 0;
+}

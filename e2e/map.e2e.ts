@@ -149,7 +149,7 @@ test.describe('map screen', () => {
     expect(await countColour(page, GREEN)).toBeGreaterThan(before * 0.7);
   });
 
-  test('a tap on a survey marker reaches the survey opener and selects no point', async ({ page }) => {
+  test('a tap on a survey marker opens its survey and selects no point', async ({ page }) => {
     await openCampaign(page);
     await expect.poll(() => chipCount(page)).toBeGreaterThan(0);
     await mapIdle(page);
@@ -161,8 +161,9 @@ test.describe('map screen', () => {
     const card = page.getByLabel('Punto selezionato');
     const before = await card.textContent();
     await page.mouse.click(box.x + spot.x, box.y + spot.y);
-    // Opening surveys from the map arrives later; until then the opener says so.
-    await expect(page.getByText("L'apertura delle rilevazioni dalla mappa non è disponibile.")).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Modifica rilevazione' })).toBeVisible();
+    await page.getByRole('button', { name: 'Annulla' }).click();
+    await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
     expect(await card.textContent()).toBe(before);
   });
 
@@ -295,17 +296,25 @@ test.describe('map taps and clusters', () => {
     await openCampaign(page);
     const box = await mapCanvas(page).boundingBox();
     if (!box) throw new Error('map not laid out');
-    // Find a marker with no other within 70 px, away from the controls; zoom in until there is one.
+    // Find a marker with no other within 70 px, away from the controls: zoom in around the marker
+    // that stands farthest from its neighbours until it is that far.
     let marker: { x: number; y: number } | undefined;
-    for (let attempt = 0; attempt < 4 && marker === undefined; attempt++) {
-      if (attempt > 0) await page.getByRole('button', { name: 'Zoom avanti' }).click();
-      const n = answers.length;
-      await expect.poll(() => answers.length).toBeGreaterThan(attempt === 0 ? 0 : n);
+    await expect.poll(() => answers.length).toBeGreaterThan(0);
+    for (let attempt = 0; attempt < 8 && marker === undefined; attempt++) {
       await mapIdle(page);
-      const last = answers.at(-1);
-      if (!last) continue;
-      await untilDrawn(page, (d) => d.surveys === last.features.length);
-      marker = isolatedMarker(last, box.width, box.height);
+      const answer = answers.at(-1);
+      if (!answer) continue;
+      await untilDrawn(page, (d) => d.surveys === answer.features.length);
+      const best = loneliestMarker(answer, box.width, box.height);
+      if (!best) break;
+      if (best.gap >= 70) {
+        marker = best;
+        break;
+      }
+      const n = answers.length;
+      await page.mouse.move(box.x + best.x, box.y + best.y);
+      await page.mouse.wheel(0, -600);
+      await expect.poll(() => answers.length).toBeGreaterThan(n);
     }
     if (!marker) throw new Error('no isolated survey marker in view');
 
@@ -314,11 +323,14 @@ test.describe('map taps and clusters', () => {
     await page.mouse.click(box.x + marker.x + 30, box.y + marker.y);
     await reverse;
     await expect(card).not.toContainText('Indirizzo in rilevamento...');
-    await expect(page.getByText("L'apertura delle rilevazioni dalla mappa non è disponibile.")).toBeHidden();
+    const form = page.getByRole('heading', { name: 'Modifica rilevazione' });
+    await expect(form).toBeHidden();
 
     const selected = await card.textContent();
     await page.mouse.click(box.x + marker.x, box.y + marker.y + 15);
-    await expect(page.getByText("L'apertura delle rilevazioni dalla mappa non è disponibile.")).toBeVisible();
+    await expect(form).toBeVisible();
+    await page.getByRole('button', { name: 'Annulla' }).click();
+    await expect(form).toBeHidden();
     expect(await card.textContent()).toBe(selected);
   });
 
@@ -354,11 +366,11 @@ test.describe('map taps and clusters', () => {
  * The screen position of a point feature of a feature answer with no other within 70 px, away
  * from the controls drawn over the map. The query's envelope is the view it was asked for.
  */
-function isolatedMarker(
+function loneliestMarker(
   answer: { url: URL; features: { geometry?: { x?: number; y?: number } }[] },
   width: number,
   height: number,
-): { x: number; y: number } | undefined {
+): { x: number; y: number; gap: number } | undefined {
   const g = JSON.parse(answer.url.searchParams.get('geometry') ?? '{}') as Record<string, number>;
   const [west = 0, east = 0, south = 0, north = 0] = [g['xmin'], g['xmax'], g['ymin'], g['ymax']];
   const points = answer.features.flatMap((f) => {
@@ -372,12 +384,14 @@ function isolatedMarker(
       },
     ];
   });
-  return points.find(
-    (p) =>
-      p.x > 80 &&
-      p.x < width - 80 &&
-      p.y > 200 &&
-      p.y < height - 160 &&
-      points.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) >= 70),
-  );
+  let best: { x: number; y: number; gap: number } | undefined;
+  for (const p of points) {
+    if (p.x <= 80 || p.x >= width - 80 || p.y <= 200 || p.y >= height - 160) continue;
+    const gap = Math.min(
+      Infinity,
+      ...points.filter((q) => q !== p).map((q) => Math.hypot(q.x - p.x, q.y - p.y)),
+    );
+    if (best === undefined || gap > best.gap) best = { ...p, gap };
+  }
+  return best;
 }

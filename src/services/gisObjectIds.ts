@@ -1,6 +1,6 @@
 // The object id of a survey feature found by a small envelope around its marker.
 import { GeoBounds, type GeoPoint } from '../geo/geoPoint';
-import { envelopeJson } from './gisRead';
+import { envelopeJson } from './gisWhere';
 import { sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
 
 /** Half the side of the search square in degrees: 0.0025 at zoom 12 and below, halved per level up to 20. */

@@ -1,7 +1,7 @@
 // The competence-zone question asked of the zone map service: does any of the campaign's zones hold the point?
 import type { GeoPoint } from '../geo/geoPoint';
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
-import { integerList } from './gisRead';
+import { integerList } from './gisWhere';
 import { doubleText, sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
 
 export function buildZonePointQueryUrl(

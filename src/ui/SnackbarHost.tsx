@@ -8,6 +8,8 @@ export interface SnackOptions {
   /** Floating: inset from the edges with rounded corners; plain: full width along the bottom. */
   readonly floating?: boolean;
   readonly severity?: 'info' | 'success' | 'error';
+  /** The map's red warning: bold on #D32F2F, floating right on top of the bottom bar. */
+  readonly alert?: boolean;
 }
 
 export interface SnackbarHostProps {
@@ -20,15 +22,23 @@ export interface SnackbarHostProps {
   readonly onExited: () => void;
 }
 
+const ALERT_RED = '#D32F2F';
+
 /** One snack bar on screen; loaded with the first message. */
 export default function SnackbarHost(props: SnackbarHostProps): ReactNode {
   const { message, options, open, inset, onClose, onExited } = props;
   const scheme = useTheme().palette.scheme;
   const severity = options.severity ?? 'info';
-  const background =
-    severity === 'error' ? scheme.error : severity === 'success' ? '#1E7A46' : scheme.inverseSurface;
-  const color = severity === 'info' ? scheme.inverseOnSurface : '#FFFFFF';
-  const floating = options.floating === true;
+  const alert = options.alert === true;
+  const background = alert
+    ? ALERT_RED
+    : severity === 'error'
+      ? scheme.error
+      : severity === 'success'
+        ? '#1E7A46'
+        : scheme.inverseSurface;
+  const color = severity === 'info' && !alert ? scheme.inverseOnSurface : '#FFFFFF';
+  const floating = options.floating === true || alert;
   return (
     <Snackbar
       open={open}
@@ -40,14 +50,15 @@ export default function SnackbarHost(props: SnackbarHostProps): ReactNode {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={
         floating
-          ? { bottom: `${inset + 16}px !important`, left: 16, right: 16 }
+          ? { bottom: `${inset + (alert ? 0 : 16)}px !important`, left: 16, right: 16 }
           : { bottom: `${inset}px !important`, left: '0 !important', right: '0 !important' }
       }
     >
       <SnackbarContent
         message={message}
-        role={severity === 'error' ? 'alert' : 'status'}
+        role={severity === 'error' || alert ? 'alert' : 'status'}
         sx={{
+          fontWeight: alert ? 700 : undefined,
           width: '100%',
           bgcolor: background,
           color,

@@ -12,6 +12,7 @@ import { drawingOf, type TapTarget } from './mapDrawing';
 import { _MapScreenState } from './mapScreenState';
 import type { MapSurveyOpeners } from './mapScreenTypes';
 import { MapScreenView } from './MapScreenView';
+import { MAP_SURVEY_OPENERS } from './openSurvey/mapSurveyOpeners';
 
 export interface MapScreenProps {
   readonly inspection: Inspection;
@@ -31,7 +32,7 @@ const browserTimers = {
 
 /** The workspace of one campaign. */
 export function MapScreen({ inspection, openers }: MapScreenProps) {
-  const { platform, settings, clock, fetch } = useServices();
+  const { platform, settings, clock, fetch, api } = useServices();
   const { store } = useAppScope();
   const snackbar = useSnackbar();
   const navigator = useNavigator();
@@ -49,7 +50,8 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
         clock,
         canSetUserAgent: nativeHttp(),
         navigator,
-        openers,
+        isOnline: () => api.isOnline(),
+        openers: openers ?? MAP_SURVEY_OPENERS,
       }),
   );
   useEffect(() => state.onMapMessage((text, options) => snackbar.show(text, options)), [state, snackbar]);

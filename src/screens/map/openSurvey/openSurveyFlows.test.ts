@@ -51,7 +51,7 @@ function screen(over: Partial<NewSurveyContext & FeatureSurveyContext> = {}) {
     selectedPoint: () => POINT,
     selectedAddress: () => 'Via Po 1, Roma',
     isPointInCompetenceZone: () => Promise.resolve(true),
-    showTopAlert: () => log.push('alert'),
+    _showTopAlert: () => log.push('alert'),
     fetchObjectIdFromEnvelope: () => {
       log.push('envelope');
       return Promise.resolve(undefined);

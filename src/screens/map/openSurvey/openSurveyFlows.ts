@@ -31,7 +31,7 @@ export interface NewSurveyContext extends SurveyOpenContext {
   readonly selectedPoint: () => GeoPoint;
   readonly selectedAddress: () => string;
   readonly isPointInCompetenceZone: (point: GeoPoint) => Promise<boolean>;
-  readonly showTopAlert: () => void;
+  readonly _showTopAlert: () => void;
 }
 
 export interface FeatureSurveyContext extends SurveyOpenContext {
@@ -56,7 +56,7 @@ export function _openNewSurveyIfInsideZone(ctx: NewSurveyContext): Promise<void>
     const inside = await ctx.isPointInCompetenceZone(ctx.selectedPoint());
     if (!ctx.attached()) return;
     if (!inside) {
-      ctx.showTopAlert();
+      ctx._showTopAlert();
       return;
     }
     await ctx.openForm({

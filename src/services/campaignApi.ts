@@ -8,6 +8,7 @@ import {
   _firstPresent,
   _inspectionFromJson,
   _jsonText,
+  _parseJson,
   _readResponseCode,
   isJsonObject,
   type JsonObject,
@@ -37,7 +38,7 @@ function post(deps: CampaignDeps, fields: FormPairs): Promise<WireOutcome> {
 /** Parses a JSON object; anything else is undefined. */
 function parseObject(text: string): JsonObject | undefined {
   try {
-    const v: unknown = JSON.parse(text);
+    const v = _parseJson(text);
     return isJsonObject(v) ? v : undefined;
   } catch {
     return undefined;

@@ -1,6 +1,6 @@
 // Read-only GIS requests of the map: survey features, zone outlines, Nominatim reverse lookup.
 import type { GeoBounds, GeoPoint } from '../geo/geoPoint';
-import { ArcGisFeature, ArcGisFeatureDecodeError } from '../models/arcGisFeature';
+import { ArcGisFeature, ArcGisFeatureDecodeError, isCoordinate } from '../models/arcGisFeature';
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
 import type { DevLog } from '../platform/types';
 import { doubleText, sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
@@ -129,7 +129,7 @@ export function decodeZoneOutlines(text: string): ZoneOutlines | undefined {
         const ring: GeoPoint[] = [];
         for (const item of asArray(ringJson)) {
           const [x, y] = asArray(item);
-          if (typeof x !== 'number' || typeof y !== 'number') continue;
+          if (!isCoordinate(x) || !isCoordinate(y)) continue;
           const p = Object.freeze({ lat: y, lng: x });
           points.push(p);
           ring.push(p);
@@ -167,7 +167,11 @@ export function hasText(text: string | undefined): text is string {
 function textForm(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v) ?? '';
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return ''; // nested too deep to write out: no usable address part
+  }
 }
 
 function firstPresent(address: Record<string, unknown>, keys: readonly string[]): string | undefined {

@@ -87,6 +87,11 @@ export function LoginScreen(): ReactNode {
           label="Ricorda credenziali"
           sx={{ mt: '4px !important' }}
         />
+        {s._notice !== undefined && (
+          <Typography color="primary" role="status">
+            {s._notice}
+          </Typography>
+        )}
         {s._error !== undefined && (
           <Typography color="error" role="alert">
             {s._error}

@@ -199,3 +199,56 @@ test('the browser back button closes the settings dialog before anything else', 
   await expect(page.getByRole('dialog')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Impostazioni' })).toBeVisible();
 });
+
+const isChangePassword = (r: { url(): string; request(): { postData(): string | null } }): boolean =>
+  r.url().endsWith('/data/service.ashx') && (r.request().postData() ?? '').includes('ACTION=changepassword');
+
+test('a settings change that ends after its dialog was closed is kept: the remembered password follows it', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/');
+  await fillLogin(page, 'demo', 'demo');
+  await page.getByRole('checkbox', { name: 'Ricorda credenziali' }).check();
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await openSettings(page);
+  await backend.fault({ route: '/data/service.ashx', action: 'changepassword', delayMs: 1500, count: 1 });
+  await page.getByRole('button', { name: /Cambio password/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Cambio password' });
+  await dialog.getByLabel('Vecchia password').fill('demo');
+  await dialog.getByLabel('Nuova password').fill('demo-3');
+  const answered = page.waitForResponse(isChangePassword);
+  await dialog.getByRole('button', { name: 'Salva' }).click();
+  await expect(dialog.getByRole('button', { name: 'Annulla' })).toBeDisabled();
+  await page.goBack(); // the back action closes it while the request runs
+  await expect(dialog).toBeHidden();
+  await answered;
+
+  await logout(page);
+  await expect(page.getByLabel('Password', { exact: true })).toHaveValue('demo-3');
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
+});
+
+test('a required change that ends after its dialog was closed: the login screen takes the new password', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/');
+  await fillLogin(page, 'nuovo', 'nuovo');
+  await page.getByRole('button', { name: 'Entra' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Cambio password richiesto' });
+  await dialog.getByLabel('Nuova password').fill('nuova-2');
+  await backend.fault({ route: '/data/service.ashx', action: 'changepassword', delayMs: 1500, count: 1 });
+  const answered = page.waitForResponse(isChangePassword);
+  await dialog.getByRole('button', { name: 'Aggiorna' }).click();
+  await expect(dialog.getByRole('button', { name: 'Annulla' })).toBeDisabled();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('alert')).toHaveText('Cambio Password primo accesso!');
+  await answered;
+  await expect(page.getByRole('status')).toHaveText('Password aggiornata. Premi "Entra" per accedere.');
+  await expect(page.getByLabel('Password', { exact: true })).toHaveValue('nuova-2');
+  await page.getByRole('button', { name: 'Entra' }).click();
+  await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
+});

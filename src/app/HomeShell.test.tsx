@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../ui/AppTheme';
 import { HomeShell, type HomeTabs } from './HomeShell';
-import { NavigatorProvider } from '../ui/navigation';
+import { NavigatorProvider, useNavigator } from '../ui/navigation';
 import { SnackbarProvider } from '../ui/snackbars';
 import { FakeBackButton } from '../services/testing/fakePlatform';
 
@@ -56,5 +56,29 @@ describe('HomeShell', () => {
     await user.click(screen.getByRole('button', { name: 'Da inviare' }));
     expect(screen.getByRole('button', { name: 'pending 1' })).toBeVisible();
     expect(mounts).toEqual(['campaigns', 'pending', 'settings']);
+  });
+
+  it('the back action closes the open page first, and at the root leaves the app', async () => {
+    const back = new FakeBackButton();
+    function Opener(): ReactNode {
+      const navigator = useNavigator();
+      return <button onClick={() => void navigator.push(() => <p>pagina</p>)}>apri</button>;
+    }
+    render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <SnackbarProvider>
+          <NavigatorProvider backButton={back} history={null}>
+            <HomeShell tabs={{ campaigns: () => <Opener />, pending: () => null, settings: () => null }} />
+          </NavigatorProvider>
+        </SnackbarProvider>
+      </ThemeProvider>,
+    );
+    await userEvent.setup().click(screen.getByRole('button', { name: 'apri' }));
+    expect(screen.getByText('pagina')).toBeVisible();
+    act(() => back.press());
+    expect(screen.queryByText('pagina')).toBeNull();
+    expect(back.exits).toBe(0);
+    act(() => back.press());
+    expect(back.exits).toBe(1);
   });
 });

@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { LocalStore } from '../services/localStore';
 import { AppScope } from '../ui/AppScope';
 import { AppTheme } from '../ui/AppTheme';
+import { ErrorBoundary, FailurePanel } from '../ui/ErrorBoundary';
+import { lazyScreen } from '../ui/lazyScreen';
 import { windowHistoryHost } from '../ui/backStack';
 import { NavigatorProvider } from '../ui/navigation';
 import { _QuorvelVeskAppState, type QuorvelVeskAppFields } from './quorvelVeskAppState';
@@ -25,10 +27,29 @@ export const APP_TITLE = 'quorvel.VESK';
 
 // The home shell (and the tabs' code) is a chunk of its own so the first page loads less; it is
 // fetched as soon as the login screen is up, well before a login can finish.
-const loadHomeShell = () => import('./HomeShell');
-const HomeShell = lazy(async () => ({ default: (await loadHomeShell()).HomeShell }));
+const HomeShell = lazyScreen(async () => (await import('./HomeShell')).HomeShell, {
+  fallback: <SplashScreen />,
+});
 
+/** The root; whatever fails below it shows a message with "Riprova", never an empty page. */
 export function QuorvelVeskApp(): ReactNode {
+  return (
+    <ErrorBoundary failure={(error, retry) => <RootFailure error={error} retry={retry} />}>
+      <RootApp />
+    </ErrorBoundary>
+  );
+}
+
+function RootFailure({ error, retry }: { readonly error: unknown; readonly retry: () => void }): ReactNode {
+  return (
+    <ThemeProvider theme={SPLASH_THEME}>
+      <CssBaseline />
+      <FailurePanel error={error} onRetry={retry} />
+    </ThemeProvider>
+  );
+}
+
+function RootApp(): ReactNode {
   const { platform } = useServices();
   const [state] = useState(
     () =>
@@ -68,9 +89,7 @@ function ReadyApp({
   const { darkMode, loggedIn } = snapshot;
   const store = state.store;
   useThemeSwitchAnimation(darkMode);
-  useEffect(() => {
-    void loadHomeShell();
-  }, []);
+  useEffect(() => HomeShell.preload(), []);
   // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root
   // for another reason leaves the screens alone.
   const bottom = useMemo(
@@ -88,9 +107,12 @@ function ReadyApp({
         setLoggedIn={(v) => state.setLoggedIn(v)}
       >
         <SnackbarProvider>
-          <NavigatorProvider backButton={platform.backButton} history={HISTORY} key={loggedIn ? 'in' : 'out'}>
-            <Suspense fallback={<SplashScreen />}>{bottom}</Suspense>
-          </NavigatorProvider>
+          {/* A screen that fails to render is replaced, themed, while the session stays. */}
+          <ErrorBoundary key={loggedIn ? 'in' : 'out'}>
+            <NavigatorProvider backButton={platform.backButton} history={HISTORY}>
+              {bottom}
+            </NavigatorProvider>
+          </ErrorBoundary>
         </SnackbarProvider>
       </AppScope>
     </ThemeProvider>

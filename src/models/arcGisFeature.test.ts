@@ -30,6 +30,18 @@ describe('_parseCoordinateGroups', () => {
       ],
     ],
     [
+      'non-finite numbers skipped like any unreadable item',
+      [
+        [
+          [Infinity, 1],
+          [1, -Infinity],
+          [Number.NaN, 1],
+          [1, 2],
+        ],
+      ],
+      [],
+    ],
+    [
       'groups under 2 points dropped, order kept',
       [
         [[1, 1]],
@@ -80,6 +92,18 @@ describe('ArcGisFeature.fromJson', () => {
       true,
     ],
     ['numeric texts are not coordinates', { geometry: { x: '12.5', y: '41.9' } }, 'polygon', false],
+    [
+      '1e400 (Infinity) is not a coordinate',
+      JSON.parse('{"geometry":{"x":1e400,"y":41.9}}'),
+      'polygon',
+      false,
+    ],
+    [
+      'a path point at -1e400 is skipped',
+      JSON.parse('{"geometry":{"paths":[[[1,1],[-1e400,2],[3,3]]]}}'),
+      'polyline',
+      true,
+    ],
     ['single-point paths and no rings', { geometry: { paths: [[[1, 1]]] } }, 'polygon', false],
     [
       'a 2-point ring is kept',

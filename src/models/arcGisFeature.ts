@@ -22,6 +22,11 @@ function objectMember(json: Record<string, unknown>, key: string): Record<string
   return v;
 }
 
+/** A coordinate as a number the map can use: a JSON 1e400 reads as Infinity and is refused too. */
+export function isCoordinate(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
 /**
  * Lines or rings as the service sends them ([[x, y, ...], ...] per group), latitude from the
  * second member. Unusable items are skipped and groups left with fewer than 2 points dropped.
@@ -35,7 +40,7 @@ export function _parseCoordinateGroups(value: unknown): GeoPoint[][] {
     for (const item of element as unknown[]) {
       if (!Array.isArray(item) || item.length < 2) continue;
       const [x, y] = item as unknown[];
-      if (typeof x !== 'number' || typeof y !== 'number') continue;
+      if (!isCoordinate(x) || !isCoordinate(y)) continue;
       group.push(Object.freeze({ lat: y, lng: x }));
     }
     if (group.length >= 2) groups.push(group);
@@ -62,7 +67,7 @@ export class ArcGisFeature {
     const geometry = objectMember(json, 'geometry');
     const attributes = Object.freeze({ ...objectMember(json, 'attributes') });
     const { x, y } = geometry;
-    if (typeof x === 'number' && typeof y === 'number') {
+    if (isCoordinate(x) && isCoordinate(y)) {
       return new ArcGisFeature('point', Object.freeze({ lat: y, lng: x }), NO_GROUPS, NO_GROUPS, attributes);
     }
     const paths = _parseCoordinateGroups(geometry['paths']);

@@ -55,24 +55,29 @@ export class LocalDateTime {
   }
 
   /**
-   * ISO 8601: date, optional time ("T" or a space), optional fraction (beyond microseconds it is
-   * truncated), optional "Z" or offset. Without a zone the text is local time as written; with one
-   * it is that instant, converted to local time. Throws RangeError on anything else.
+   * ISO 8601 in its extended (2024-05-06T07:08:09) or basic (20240506T070809) form: date, optional
+   * time ("T", "t" or a space; hours, minutes, seconds, each but the hour optional), optional fraction
+   * of the second ("." or ","; beyond microseconds it is truncated), optional "Z" or offset. 24:00
+   * is the end of the day and a leap second 60 the next second. Without a zone the text is local
+   * time as written; with one it is that instant, converted to local time. Throws RangeError on
+   * anything else.
    */
   static parse(text: string): LocalDateTime {
-    const m = ISO.exec(text);
-    if (m === null) throw new RangeError(`Data non valida: "${text}".`);
-    const [, y, mo, d, h, mi, s, frac, zone] = m;
+    const g = ISO.exec(text)?.groups;
+    if (g === undefined) throw new RangeError(`Data non valida: "${text}".`);
+    const frac = g['f'] ?? g['fb'];
     const micro = frac === undefined ? 0 : Number(frac.slice(0, 6).padEnd(6, '0'));
-    const local = LocalDateTime.of(
-      Number(y),
-      Number(mo),
-      Number(d),
-      Number(h ?? 0),
-      Number(mi ?? 0),
-      Number(s ?? 0),
-      micro,
-    );
+    const date = LocalDateTime.of(Number(g['y']), Number(g['mo'] ?? g['mob']), Number(g['d'] ?? g['db']));
+    const hour = Number(g['h'] ?? 0);
+    const minute = Number(g['mi'] ?? g['mib'] ?? 0);
+    const second = Number(g['s'] ?? g['sb'] ?? 0);
+    const endOfDay = hour === 24 && minute === 0 && second === 0 && micro === 0;
+    const leapSecond = second === 60 && hour <= 23 && minute <= 59;
+    const local =
+      endOfDay || leapSecond
+        ? rolledOver(date, hour, minute, second, micro)
+        : LocalDateTime.of(date.year, date.month, date.day, hour, minute, second, micro);
+    const zone = g['zone'];
     if (zone === undefined) return local;
     const offsetMinutes = zoneOffsetMinutes(zone);
     if (offsetMinutes === undefined) throw new RangeError(`Fuso orario non valido: "${text}".`);
@@ -109,8 +114,30 @@ export class LocalDateTime {
   }
 }
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+// Extended and basic forms; groups ending in "b" belong to the basic one.
+const ISO = new RegExp(
+  '^(?<y>\\d{4})(?:-(?<mo>\\d{2})-(?<d>\\d{2})|(?<mob>\\d{2})(?<db>\\d{2}))' +
+    '(?:[Tt ](?<h>\\d{2})(?:' +
+    ':(?<mi>\\d{2})(?::(?<s>\\d{2})(?:[.,](?<f>\\d+))?)?' +
+    '|(?<mib>\\d{2})(?:(?<sb>\\d{2})(?:[.,](?<fb>\\d+))?)?' +
+    ')?)?(?<zone>[Zz]|[+-]\\d{2}(?::?\\d{2})?)?$',
+);
+
+/** Fields past their range (24:00, second 60) carried into the next unit, as a calendar does. */
+function rolledOver(date: LocalDateTime, hour: number, minute: number, second: number, micro: number) {
+  const d = new Date(0);
+  d.setUTCFullYear(date.year, date.month - 1, date.day);
+  d.setUTCHours(hour, minute, second);
+  return LocalDateTime.of(
+    d.getUTCFullYear(),
+    d.getUTCMonth() + 1,
+    d.getUTCDate(),
+    d.getUTCHours(),
+    d.getUTCMinutes(),
+    d.getUTCSeconds(),
+    micro,
+  );
+}
 
 function zoneOffsetMinutes(zone: string): number | undefined {
   if (zone === 'Z' || zone === 'z') return 0;

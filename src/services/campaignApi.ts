@@ -4,11 +4,14 @@ import type { Inspection } from '../models/inspection';
 import { loginFailure, type ApiResult, type LoginResult } from '../models/results';
 import type { DevLog } from '../platform/types';
 import { LOG_NAME } from '../config';
-import { isJsonObject, jsonText, parseJsonObject } from '../models/json';
 import {
   _decodeCampaignResponse,
   _firstPresent,
   _inspectionFromJson,
+  _jsonText,
+  isJsonObject,
+  type JsonObject,
+  _parseJson,
   _readResponseCode,
 } from './campaignJson';
 import { formEncode, sendRequest, TIMEOUTS, type FormPairs, type HttpFetch, type WireOutcome } from './wire';
@@ -31,6 +34,16 @@ function post(deps: CampaignDeps, fields: FormPairs): Promise<WireOutcome> {
   });
 }
 
+/** Parses a JSON object; anything else is undefined. */
+function parseObject(text: string): JsonObject | undefined {
+  try {
+    const v = _parseJson(text);
+    return isJsonObject(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const CODE_KEYS = ['code', 'Code', 'CODE'];
 
 /** A status other than 200 decides the answer before its body is read, even an unreadable one. */
@@ -50,17 +63,17 @@ export async function login(deps: CampaignDeps, user: string, password: string):
   if (refused !== undefined) return loginFailure(`Errore server (${refused}).`);
   if (!out.ok) return unreachable;
   if (out.text.trim() === '') return loginFailure('Risposta login vuota dal server.');
-  const o = parseJsonObject(out.text);
+  const o = parseObject(out.text);
   if (o === undefined) return unreachable;
 
   const yes = o['success'] === true;
-  const token = jsonText(_firstPresent(o, ['token', 'Token', 'TOKEN']));
+  const token = _jsonText(_firstPresent(o, ['token', 'Token', 'TOKEN']));
   deps.devLog(LOG_NAME, `LOGIN token: ${token === undefined ? '<null>' : '<presente>'}`);
-  let message = jsonText(o['message']);
+  let message = _jsonText(o['message']);
   let code = _readResponseCode(_firstPresent(o, CODE_KEYS));
   const error = o['error'];
   if (isJsonObject(error)) {
-    message = jsonText(error['message']) ?? message;
+    message = _jsonText(error['message']) ?? message;
     code ??= _readResponseCode(_firstPresent(error, CODE_KEYS));
   }
   const mustChangePassword = code === 3 && message !== undefined && PASSWORD_CHANGE_MESSAGES.has(message);
@@ -92,11 +105,11 @@ export async function changePassword(
   if (refused !== undefined) return { success: false, message: `Errore server (${refused}).` };
   if (!out.ok) return unreachable;
   if (out.text.trim() === '') return { success: false, message: `Errore server (${out.status}).` };
-  const o = parseJsonObject(out.text);
+  const o = parseObject(out.text);
   if (o === undefined) return unreachable;
   if (o['success'] === true) return { success: true, message: 'Password aggiornata.' };
   const error = o['error'];
-  const why = isJsonObject(error) ? jsonText(error['message']) : undefined;
+  const why = isJsonObject(error) ? _jsonText(error['message']) : undefined;
   return {
     success: false,
     message: why !== undefined && why.trim() !== '' ? why : 'Cambio password fallito.',
@@ -117,7 +130,7 @@ export async function inspectionsFromToken(deps: CampaignDeps, token: string): P
   const o = _decodeCampaignResponse(out.text);
   if (o['success'] !== true) {
     const error = o['error'];
-    const why = isJsonObject(error) ? jsonText(error['message']) : undefined;
+    const why = isJsonObject(error) ? _jsonText(error['message']) : undefined;
     throw new Error(
       why !== undefined && why.trim() !== '' ? why : 'Campagne non disponibili (success=false).',
     );

@@ -1,6 +1,67 @@
 // Lenient readers for the campaign service's JSON: texts and integers under several spellings.
+import {
+  getUnsafeNumberReason,
+  isLosslessNumber,
+  LosslessNumber,
+  parse,
+  stringify,
+  UnsafeNumberReason,
+} from 'lossless-json';
 import { INSPECTION_CENTER, type Inspection, type ZoneInfo } from '../models/inspection';
-import { isJsonObject, jsonText, type JsonObject } from '../models/json';
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+}
+
+/** Far deeper than any answer of the service, far shallower than the readers' stack. */
+const MAX_DEPTH = 200;
+
+function nestingWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return true;
+}
+
+// Numbers a double cannot hold (ids above 2^53, 1e400) keep their text; a float that only loses
+// insignificant digits is read as a double.
+function readNumber(text: string): unknown {
+  const unsafe = getUnsafeNumberReason(text);
+  return unsafe === undefined || unsafe === UnsafeNumberReason.truncate_float
+    ? Number(text)
+    : new LosslessNumber(text);
+}
+
+/**
+ * JSON.parse's reading (a repeated key keeps its last value), with big numbers kept as written.
+ * Throws SyntaxError, also for a text nested too deep to read safely.
+ */
+export function _parseJson(text: string): unknown {
+  if (!nestingWithin(text, MAX_DEPTH)) {
+    throw new SyntaxError(`Risposta JSON annidata oltre ${MAX_DEPTH} livelli.`);
+  }
+  return parse(text, null, { parseNumber: readNumber, onDuplicateKey: ({ newValue }) => newValue });
+}
+
+/** Text of a JSON value: a string as is, a number in decimal, true/false as words; null is absent. */
+export function _jsonText(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (isLosslessNumber(v)) return v.toString();
+  return stringify(v) ?? '';
+}
 
 /** The first of the keys whose value is not null. */
 export function _firstPresent(o: JsonObject, keys: readonly string[]): unknown {
@@ -11,23 +72,38 @@ export function _firstPresent(o: JsonObject, keys: readonly string[]): unknown {
   return undefined;
 }
 
+/** The integer part of a JSON number (toward zero), when it is one an id or a count can hold. */
+function integerPart(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : isLosslessNumber(v) ? Number(v.toString()) : undefined;
+  if (n === undefined) return undefined;
+  const whole = Math.trunc(n) + 0;
+  return Number.isSafeInteger(whole) ? whole : undefined;
+}
+
+function isJsonNumber(v: unknown): boolean {
+  return typeof v === 'number' || isLosslessNumber(v);
+}
+
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
+/** Decimal integer text; beyond what a double holds exactly it is not a valid integer. */
 function integerOfText(text: string): number | undefined {
-  return INTEGER_TEXT.test(text) ? Number.parseInt(text, 10) + 0 : undefined;
+  if (!INTEGER_TEXT.test(text)) return undefined;
+  const n = Number.parseInt(text, 10) + 0;
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /** A number's integer part (toward zero); otherwise its text as a decimal integer, or absent. */
 export function _readResponseCode(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : undefined;
-  const text = jsonText(v);
+  if (isJsonNumber(v)) return integerPart(v);
+  const text = _jsonText(v);
   return text === undefined ? undefined : integerOfText(text);
 }
 
 /** The first key whose text, trimmed, is not empty. */
 export function _readString(o: JsonObject, keys: readonly string[]): string | undefined {
   for (const k of keys) {
-    const text = jsonText(o[k])?.trim();
+    const text = _jsonText(o[k])?.trim();
     if (text !== undefined && text !== '') return text;
   }
   return undefined;
@@ -37,8 +113,7 @@ export function _readString(o: JsonObject, keys: readonly string[]): string | un
 export function _readInt(o: JsonObject, keys: readonly string[]): number | undefined {
   for (const k of keys) {
     const v = o[k];
-    if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v) + 0;
-    const n = integerOfText(jsonText(v) ?? '');
+    const n = isJsonNumber(v) ? integerPart(v) : integerOfText(_jsonText(v) ?? '');
     if (n !== undefined) return n;
   }
   return undefined;
@@ -89,8 +164,9 @@ export function _parseZones(value: unknown): ZoneInfo[] {
   if (!Array.isArray(value)) return [];
   const zones: ZoneInfo[] = [];
   for (const item of value as unknown[]) {
-    if (typeof item === 'number') {
-      if (Number.isFinite(item)) zones.push(bareZone(Math.trunc(item) + 0));
+    if (isJsonNumber(item)) {
+      const id = integerPart(item);
+      if (id !== undefined) zones.push(bareZone(id));
     } else if (isJsonObject(item)) {
       const id = _readInt(item, ZONE_ID);
       if (id === undefined) continue;
@@ -111,14 +187,14 @@ export function _parseZones(value: unknown): ZoneInfo[] {
 
 /** One campaign entry; every field has its fallback, so this never fails. */
 export function _inspectionFromJson(o: JsonObject): Inspection {
-  const last = jsonText(o['ultima']);
+  const last = _jsonText(o['ultima']);
   const zones = _parseZones(_firstPresent(o, ['zone', 'zoneIds', 'zones']));
   return {
-    id: jsonText(o['id']) ?? 'null',
-    description: jsonText(o['descrizione']) ?? 'Campagna',
+    id: _jsonText(o['id']) ?? 'null',
+    description: _jsonText(o['descrizione']) ?? 'Campagna',
     lastCertificationLabel: `Ultima certificazione: ${last !== undefined && last !== '' ? last : 'n.d.'}`,
-    start: jsonText(o['inizio']) ?? '',
-    end: jsonText(o['fine']) ?? '',
+    start: _jsonText(o['inizio']) ?? '',
+    end: _jsonText(o['fine']) ?? '',
     center: INSPECTION_CENTER,
     zoneIds: zones.map((z) => z.id),
     zones,
@@ -131,12 +207,12 @@ export function _inspectionFromJson(o: JsonObject): Inspection {
  */
 export function _decodeCampaignResponse(text: string): JsonObject {
   try {
-    const first: unknown = JSON.parse(text);
+    const first = _parseJson(text);
     if (isJsonObject(first)) return first;
   } catch {
     // fall through to the repaired text
   }
-  const second: unknown = JSON.parse(text.replaceAll('}{', '},{'));
+  const second = _parseJson(text.replaceAll('}{', '},{'));
   if (isJsonObject(second)) return second;
   throw new SyntaxError('La risposta del servizio campagne non è un oggetto JSON.');
 }

@@ -3,11 +3,11 @@ import { readSettings } from '../config';
 import { completionPercent } from '../models/inspection';
 import { SENDING_DEPS_UNUSED } from './testing/apiDeps';
 import { DemoApi } from './demoApi';
-import { fakeFetch, jsonResponse, type FakeAnswer } from './testing/fakeFetch';
+import { fakeFetch, jsonResponse, later, type FakeAnswer } from './testing/fakeFetch';
 
 const settings = readSettings({});
 
-function api(answer: () => FakeAnswer) {
+function api(answer: () => FakeAnswer | Promise<FakeAnswer>) {
   const { fetch, requests } = fakeFetch(answer);
   const log: string[] = [];
   return {
@@ -35,6 +35,8 @@ describe('reading helpers', () => {
     [null, undefined],
     [undefined, undefined],
     [true, undefined],
+    [2.7, 2],
+    ['99999999999999999999', undefined],
   ])('_readResponseCode(%j) → %j', (v, expected) => {
     expect(DemoApi._readResponseCode(v)).toBe(expected);
   });
@@ -43,6 +45,8 @@ describe('reading helpers', () => {
     [{ a: '12.5', b: '12abc', c: ' 8 ' }, ['a', 'b', 'c'], 8],
     [{ a: 0, b: 5 }, ['a', 'b'], 0],
     [{ a: -2.5 }, ['a'], -2],
+    [{ a: 2.7 }, ['a'], 2],
+    [{ a: '9007199254740993', b: 9007199254740992, c: 1e300, d: 4 }, ['a', 'b', 'c', 'd'], 4],
     [{ a: null, b: '6' }, ['a', 'b'], 6],
     [{ a: 'x' }, ['a', 'missing'], undefined],
   ])('_readInt(%j, %j) → %j', (o, keys, expected) => {
@@ -144,6 +148,7 @@ describe('inspectionsFromToken', () => {
           },
           { id: 58, ultima: '', zone: null, zoneIds: [21], zones: [99] },
           { id: 59, zones: [30] },
+          { id: 60, zones: [3], zoneIds: [2], zone: [1] },
         ],
       }),
     );
@@ -170,6 +175,26 @@ describe('inspectionsFromToken', () => {
     expect(list[1]?.zones.map((z) => z.name)).toEqual(['Monti', 'Zona 40']);
     expect(list[2]).toMatchObject({ lastCertificationLabel: 'Ultima certificazione: n.d.', zoneIds: [21] });
     expect(list[3]?.zoneIds).toEqual([30]);
+    expect(list[4]?.zoneIds).toEqual([1]);
+  });
+
+  it('keeps the digits of ids beyond 2^53 and refuses zone ids a double cannot hold', async () => {
+    const { demo } = api(() =>
+      jsonResponse(
+        '{"success":true,"campagne":[{"id":9007199254740993,"descrizione":1e400,"zone":' +
+          '[9007199254740993,"99999999999999999999",{"id":12345678901234567890123},{"id":1e400},' +
+          '{"zn_id":9007199254740991},7,1e-400,2.5e0]}]}',
+      ),
+    );
+    const [campaign] = await demo.inspectionsFromToken('t');
+    expect(campaign?.id).toBe('9007199254740993');
+    expect(campaign?.description).toBe('1e400');
+    expect(campaign?.zoneIds).toEqual([9007199254740991, 7, 0, 2]);
+  });
+
+  it('reads a repeated key as its last value, as JSON.parse does', async () => {
+    const { demo } = api(() => jsonResponse('{"success":false,"campagne":[],"success":true}'));
+    expect(await demo.inspectionsFromToken('t')).toEqual([]);
   });
 
   it('reads two glued campaigns and an entry without id', async () => {
@@ -208,6 +233,19 @@ describe('inspectionsFromToken', () => {
     ],
     ['campagne not a list', () => jsonResponse({ success: true, campagne: { id: 1 } }), /non è una lista/],
     ['element not an object', () => jsonResponse({ success: true, campagne: [{ id: 1 }, 2] }), /elemento 2/],
+    [
+      'element a big number',
+      () => jsonResponse('{"success":true,"campagne":[12345678901234567890123]}'),
+      /elemento 1/,
+    ],
+    ['status 203', () => jsonResponse({ success: true, campagne: [] }, 203), /HTTP 203/],
+    ['status 399', () => jsonResponse({ success: true, campagne: [] }, 399), /HTTP 399/],
+    [
+      'a body nested thousands deep',
+      () =>
+        jsonResponse(`{"success":true,"campagne":[{"descrizione":${'['.repeat(5000)}${']'.repeat(5000)}}]}`),
+      'Risposta JSON annidata oltre 200 livelli.',
+    ],
     ['no connection', (): FakeAnswer => 'network-error', 'servizio non raggiungibile.'],
     ['not JSON', () => jsonResponse('<html>'), /JSON/],
   ])('%s raises', async (_name, answer, message) => {
@@ -215,8 +253,13 @@ describe('inspectionsFromToken', () => {
     await expect(demo.inspectionsFromToken('t')).rejects.toThrow(message);
   });
 
-  it('raises "tempo scaduto." after 12 seconds', async () => {
+  it('waits 12 seconds for an answer, then raises "tempo scaduto."', async () => {
     vi.useFakeTimers();
+    const late = api(() => later(11_999, jsonResponse({ success: true, campagne: [{ id: 1 }] })));
+    const answered = late.demo.inspectionsFromToken('t');
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect((await answered).map((i) => i.id)).toEqual(['1']);
+
     const { demo } = api(() => 'never');
     const pending = demo.inspectionsFromToken('t');
     const check = expect(pending).rejects.toThrow('tempo scaduto.');

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../config';
 import { DemoApi } from './demoApi';
 import { SENDING_DEPS_UNUSED } from './testing/apiDeps';
-import { fakeFetch, jsonResponse, type FakeAnswer, type SeenRequest } from './testing/fakeFetch';
+import { fakeFetch, jsonResponse, later, type FakeAnswer, type SeenRequest } from './testing/fakeFetch';
 
 const settings = readSettings({ VITE_CAMPAIGN_BASE_URL: 'https://campagne.example' });
 
-function api(respond: (req: SeenRequest) => FakeAnswer) {
+function api(respond: (req: SeenRequest) => FakeAnswer | Promise<FakeAnswer>) {
   const { fetch, requests } = fakeFetch(respond);
   const log: string[] = [];
   const demo = new DemoApi({
@@ -70,6 +70,11 @@ describe('login', () => {
     ['numeric Token, null token', { success: true, token: null, Token: 42 }, { success: true, token: '42' }],
     ['TOKEN spelling', { success: true, TOKEN: 'up' }, { success: true, token: 'up' }],
     [
+      'a numeric token beyond 2^53 keeps its digits',
+      '{"success":true,"token":123456789012345678901234567890}',
+      { success: true, token: '123456789012345678901234567890' },
+    ],
+    [
       '"success" as text is not yes',
       { success: 'true', token: 'T' },
       { success: false, message: 'Credenziali non valide.' },
@@ -128,6 +133,13 @@ describe('login', () => {
 
   it.each([
     ['status 500', () => jsonResponse({ success: true, token: 'T' }, 500), 'Errore server (500).'],
+    ['status 201', () => jsonResponse({ success: true, token: 'T' }, 201), 'Errore server (201).'],
+    ['status 299', () => jsonResponse({ success: true, token: 'T' }, 299), 'Errore server (299).'],
+    [
+      'a body nested thousands deep',
+      () => jsonResponse(`{"success":false,"message":${'['.repeat(5000)}${']'.repeat(5000)}}`),
+      'Servizio login non raggiungibile.',
+    ],
     ['status 503, body not UTF-8', () => unreadable(503), 'Errore server (503).'],
     ['blank 200', () => jsonResponse('  \n'), 'Risposta login vuota dal server.'],
     ['malformed JSON', () => jsonResponse('{"success":tru'), 'Servizio login non raggiungibile.'],
@@ -150,14 +162,6 @@ describe('login', () => {
       code: undefined,
       mustChangePassword: false,
     });
-  });
-
-  it('gives up after 12 seconds', async () => {
-    vi.useFakeTimers();
-    const { demo } = api(() => 'never');
-    const pending = demo.login('u', 'p');
-    await vi.advanceTimersByTimeAsync(12_000);
-    expect(await pending).toMatchObject({ success: false, message: 'Servizio login non raggiungibile.' });
   });
 
   it('reads a body without charset as ISO-8859-1', async () => {
@@ -220,6 +224,13 @@ describe('changePassword', () => {
       'Cambio password fallito.',
     ],
     ['status 500', () => jsonResponse({ success: true }, 500), 'Errore server (500).'],
+    ['status 201', () => jsonResponse({ success: true }, 201), 'Errore server (201).'],
+    ['status 299', () => jsonResponse({ success: true }, 299), 'Errore server (299).'],
+    [
+      'a body nested thousands deep',
+      () => jsonResponse(`{"success":true,"x":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`),
+      'Servizio cambio password non raggiungibile.',
+    ],
     ['status 502, body not UTF-8', () => unreadable(502), 'Errore server (502).'],
     ['status 200, body not UTF-8', () => unreadable(200), 'Servizio cambio password non raggiungibile.'],
     ['empty 200', () => jsonResponse(''), 'Errore server (200).'],
@@ -229,12 +240,29 @@ describe('changePassword', () => {
     const { demo } = api(answer);
     expect(await demo.changePassword('n', 'o', 'T')).toEqual({ success: false, message });
   });
+});
 
-  it('gives up after 12 seconds', async () => {
+describe('campaign service time-out', () => {
+  const ok = () => jsonResponse({ success: true, token: 'T' });
+  it.each([
+    ['login', (d: DemoApi) => d.login('u', 'p'), { success: true }, 'Servizio login non raggiungibile.'],
+    [
+      'changePassword',
+      (d: DemoApi) => d.changePassword('n', 'o', 'T'),
+      { success: true },
+      'Servizio cambio password non raggiungibile.',
+    ],
+  ])('%s waits 12 seconds for an answer, not a moment more', async (_name, call, answered, message) => {
     vi.useFakeTimers();
-    const { demo } = api(() => 'never');
-    const pending = demo.changePassword('n', 'o', 'T');
-    await vi.advanceTimersByTimeAsync(12_000);
-    expect(await pending).toEqual({ success: false, message: 'Servizio cambio password non raggiungibile.' });
+    const slow = call(api(() => later(11_999, ok())).demo);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(await slow).toMatchObject(answered);
+
+    let settled = false;
+    const hung = call(api(() => 'never').demo).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await hung).toMatchObject({ success: false, message });
   });
 });

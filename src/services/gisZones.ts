@@ -1,5 +1,6 @@
 // The campaign's zone outlines (zone map service on the read host), read once per map.
 import type { GeoPoint } from '../geo/geoPoint';
+import { isCoordinate } from '../models/arcGisFeature';
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
 import { isJsonObject, parseJson } from '../models/json';
 import { zoneCodesWhere } from './gisWhere';
@@ -52,7 +53,7 @@ export function decodeZoneOutlines(text: string): ZoneOutlines | undefined {
         const ring: GeoPoint[] = [];
         for (const item of asArray(ringJson)) {
           const [x, y] = asArray(item);
-          if (typeof x !== 'number' || typeof y !== 'number') continue;
+          if (!isCoordinate(x) || !isCoordinate(y)) continue;
           const p = Object.freeze({ lat: y, lng: x });
           points.push(p);
           ring.push(p);

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { decodeBody, doubleText, formEncode, sendRequest, withQuery, type HttpFetch } from './wire';
+import {
+  decodeBody,
+  doubleText,
+  formEncode,
+  sendRequest,
+  withQuery,
+  type DecoderFor,
+  type HttpFetch,
+} from './wire';
 
 describe('formEncode', () => {
   it.each([
@@ -83,28 +91,68 @@ describe('doubleText', () => {
   });
 });
 
+const CP1252_HIGH = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+
+/** Decodes as browsers do: the ISO-8859-1 labels mean windows-1252 (Node's own decoder does not). */
+const browserDecoder: DecoderFor = (label) => {
+  let encoding: string;
+  try {
+    encoding = new TextDecoder(label).encoding;
+  } catch {
+    return undefined;
+  }
+  if (encoding !== 'windows-1252') return new TextDecoder(label, { fatal: true });
+  return {
+    decode: (bytes) =>
+      Array.from(bytes, (b) =>
+        b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : String.fromCharCode(b),
+      ).join(''),
+  };
+};
+
 describe('decodeBody', () => {
   const utf8 = (s: string) => new TextEncoder().encode(s);
+  const high = Uint8Array.from({ length: 32 }, (_, i) => 0x80 + i);
+  const highAsLatin1 = String.fromCharCode(...high);
+
   it.each([
     ['no charset: ISO-8859-1, so UTF-8 è arrives as two characters', utf8('è'), 'application/json', 'Ã¨'],
     ['no header at all', utf8('è'), null, 'Ã¨'],
     ['utf-8', utf8('è'), 'application/json; charset=utf-8', 'è'],
     ['UTF8, quoted, odd spacing', utf8('è'), 'text/plain ; Charset="UTF8"', 'è'],
-    [
-      'latin1 byte 0x80..0x9F is the same code point, not windows-1252',
-      new Uint8Array([0x80, 0x9f, 0xe8]),
-      'text/plain; charset=iso-8859-1',
-      '\u0080\u009fè',
-    ],
-    ['unknown charset as ISO-8859-1', new Uint8Array([0xe8]), 'text/plain; charset=klingon', 'è'],
     ['ascii', utf8('ok'), 'text/plain; charset=us-ascii', 'ok'],
+    [
+      'a set the platform knows: ISO-8859-2',
+      new Uint8Array([0xe8, 0xb9]),
+      'text/plain; charset=ISO-8859-2',
+      'čš',
+    ],
+    ['a set the platform knows: KOI8-R', new Uint8Array([0xc4, 0xc1]), 'text/plain; charset=koi8-r', 'да'],
+    [
+      'a name the platform does not know: ISO-8859-1',
+      new Uint8Array([0xe8]),
+      'text/plain; charset=klingon',
+      'è',
+    ],
   ])('%s', (_name, bytes, contentType, text) => {
     expect(decodeBody(bytes, contentType)).toBe(text);
+  });
+
+  // Bytes 0x80-0x9F tell ISO-8859-1 from the windows-1252 that a browser's decoder would give.
+  it.each([
+    ['no charset', 'application/json', highAsLatin1],
+    ['iso-8859-1', 'text/plain; charset=iso-8859-1', highAsLatin1],
+    ['latin1', 'text/plain; charset=latin1', highAsLatin1],
+    ['l1', 'text/plain; charset=L1', highAsLatin1],
+    ['windows-1252 named as such', 'text/plain; charset=windows-1252', CP1252_HIGH],
+  ])('0x80-0x9F with %s, decoded as in a browser', (_name, contentType, text) => {
+    expect(decodeBody(high, contentType, browserDecoder)).toBe(text);
   });
 
   it.each([
     ['invalid UTF-8', new Uint8Array([0x7b, 0xe8, 0x7d]), 'application/json; charset=utf-8'],
     ['byte over 0x7F in ASCII', new Uint8Array([0x61, 0xe8]), 'text/plain; charset=ascii'],
+    ['a truncated UTF-16 body', new Uint8Array([0x7b, 0x00, 0x7d]), 'application/json; charset=utf-16le'],
   ])('%s is a failure', (_name, bytes, contentType) => {
     expect(() => decodeBody(bytes, contentType)).toThrow();
   });

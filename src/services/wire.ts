@@ -164,21 +164,54 @@ export function charsetOf(contentType: string | null): string | undefined {
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8']);
 const ASCII_NAMES = new Set(['us-ascii', 'ascii']);
+// Names of ISO-8859-1 itself; decoders file them under windows-1252, which differs in 0x80-0x9F.
+const LATIN1_NAMES = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'iso-ir-100',
+]);
 
-/** UTF-8 and ASCII strictly; everything else (none, ISO-8859-1, unknown) as ISO-8859-1 proper. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+/** A strict decoder for a charset label, or undefined when the platform does not know it. */
+export type DecoderFor = (label: string) => { decode(bytes: Uint8Array): string } | undefined;
+
+const platformDecoder: DecoderFor = (label) => {
+  try {
+    return new TextDecoder(label, { fatal: true });
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * UTF-8 and ASCII strictly; ISO-8859-1 proper when none is named (or it is named, or the name is
+ * unknown to the platform); any other set the platform knows, strictly, by its own decoder.
+ */
+export function decodeBody(
+  bytes: Uint8Array,
+  contentType: string | null,
+  decoderFor: DecoderFor = platformDecoder,
+): string {
   const charset = charsetOf(contentType);
-  if (charset !== undefined && UTF8_NAMES.has(charset)) {
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new CharsetError('utf-8');
-    }
-  }
-  if (charset !== undefined && ASCII_NAMES.has(charset)) {
+  if (charset === undefined || LATIN1_NAMES.has(charset)) return latin1(bytes);
+  if (ASCII_NAMES.has(charset)) {
     if (bytes.some((b) => b > 0x7f)) throw new CharsetError('us-ascii');
+    return latin1(bytes);
   }
-  return latin1(bytes);
+  const decoder = decoderFor(UTF8_NAMES.has(charset) ? 'utf-8' : charset);
+  if (decoder === undefined) return latin1(bytes);
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new CharsetError(charset);
+  }
 }
 
 // TextDecoder('iso-8859-1') is windows-1252; ISO-8859-1 maps each byte to the same code point.

@@ -74,8 +74,7 @@ describe('BackStack', () => {
     stack.register(() => closed.push('a'));
     const removeB = stack.register(() => closed.push('b'));
     removeB();
-    stack.onBack();
-    stack.onBack();
+    expect([stack.onBack(), stack.onBack()]).toEqual([true, false]);
     expect(closed).toEqual(['a']);
   });
 });

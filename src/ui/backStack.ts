@@ -42,16 +42,17 @@ export class BackStack {
     };
   }
 
-  /** The platform's back action (on the web: a history pop). */
-  onBack(): void {
+  /** The platform's back action (on the web: a history pop). False when nothing was left to close. */
+  onBack(): boolean {
     if (this._history && this._ignoredPops > 0) {
       this._ignoredPops--;
-      return;
+      return true;
     }
     const top = this._entries.pop();
-    if (!top) return;
+    if (!top) return false;
     top.consumed = true;
     top.handler();
+    return true;
   }
 }
 

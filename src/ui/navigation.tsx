@@ -47,7 +47,14 @@ export function NavigatorProvider({ backButton, history, children }: NavigatorPr
   });
   const nextId = useRef(1);
 
-  useEffect(() => backButton.onBack(() => backStack.onBack()), [backButton, backStack]);
+  // Once a listener exists Android no longer leaves the app by itself: at the root, leave it here.
+  useEffect(
+    () =>
+      backButton.onBack(() => {
+        if (!backStack.onBack()) void backButton.exitApp?.().catch(() => undefined);
+      }),
+    [backButton, backStack],
+  );
 
   const push = useCallback(
     <T,>(render: () => ReactNode): Promise<T | undefined> =>

@@ -1,7 +1,5 @@
 import {
   createContext,
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { lazyScreen } from './lazyScreen';
 import type { SnackOptions } from './SnackbarHost';
 
 export type { SnackOptions };
@@ -27,7 +26,17 @@ interface SnackbarApi {
 const SnackbarContext = createContext<SnackbarApi | undefined>(undefined);
 const InsetContext = createContext<((px: number) => void) | undefined>(undefined);
 
-const SnackbarHost = lazy(() => import('./SnackbarHost'));
+// A snack bar whose code cannot be fetched is skipped; the next one tries again.
+const SnackbarHost = lazyScreen(async () => (await import('./SnackbarHost')).default, {
+  failure: (_error, _retry, props) => <Skipped onSkip={props.onExited} />,
+});
+
+/** Takes the snack bar off the queue once, as its exit would. */
+function Skipped({ onSkip }: { readonly onSkip: () => void }): ReactNode {
+  const skip = useRef(onSkip);
+  useEffect(() => skip.current(), []);
+  return null;
+}
 
 export function SnackbarProvider({ children }: { readonly children: ReactNode }): ReactNode {
   const [queue, setQueue] = useState<readonly Snack[]>([]);
@@ -48,17 +57,15 @@ export function SnackbarProvider({ children }: { readonly children: ReactNode })
       <InsetContext.Provider value={setInset}>
         {children}
         {current && (
-          <Suspense fallback={null}>
-            <SnackbarHost
-              key={current.key}
-              message={current.message}
-              options={current.options}
-              open={current.key !== closingKey}
-              inset={inset}
-              onClose={() => setClosingKey(current.key)}
-              onExited={() => setQueue((q) => q.slice(1))}
-            />
-          </Suspense>
+          <SnackbarHost
+            key={current.key}
+            message={current.message}
+            options={current.options}
+            open={current.key !== closingKey}
+            inset={inset}
+            onClose={() => setClosingKey(current.key)}
+            onExited={() => setQueue((q) => q.slice(1))}
+          />
         )}
       </InsetContext.Provider>
     </SnackbarContext.Provider>

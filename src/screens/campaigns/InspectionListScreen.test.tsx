@@ -28,6 +28,13 @@ describe('InspectionListScreen', () => {
       requests: 0,
     },
     {
+      name: 'an empty token: no request',
+      secure: { auth_token: '' },
+      answer: (): FakeAnswer => jsonResponse({ success: true, campagne: [] }),
+      text: 'Token assente: effettua di nuovo il login.',
+      requests: 0,
+    },
+    {
       name: 'status 503 with an empty body',
       secure: { auth_token: 't' },
       answer: (): FakeAnswer => new Response('', { status: 503 }),

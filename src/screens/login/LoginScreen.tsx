@@ -5,12 +5,16 @@ import {
   Button,
   Checkbox,
   CircularProgress,
+  Dialog,
+  DialogTitle,
   FormControlLabel,
   InputAdornment,
   Stack,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { FailurePanel } from '../../ui/ErrorBoundary';
+import { lazyScreen } from '../../ui/lazyScreen';
 import { useAppScope } from '../../ui/AppScope';
 import { TextInput } from '../../widgets/TextInput';
 import { useServices } from '../../ui/services';
@@ -19,10 +23,21 @@ import { _LoginScreenState } from './loginScreenState';
 import { PasswordField } from './PasswordField';
 import { LOG_NAME } from '../../config';
 
-// Needed only for a required password change: kept out of the first bundle.
-const RequiredPasswordChangeDialog = lazy(async () => ({
-  default: (await import('./RequiredPasswordChangeDialog')).RequiredPasswordChangeDialog,
-}));
+// Needed only for a required password change: kept out of the first bundle. If its code cannot
+// be fetched, a dialog says so and still lets the user give up the change.
+const RequiredPasswordChangeDialog = lazyScreen(
+  async () => (await import('./RequiredPasswordChangeDialog')).RequiredPasswordChangeDialog,
+  {
+    failure: (error, retry, { dialog }) => (
+      <Dialog open aria-labelledby="required-change-failed" fullWidth maxWidth="xs">
+        <DialogTitle id="required-change-failed">Cambio password richiesto</DialogTitle>
+        <FailurePanel error={error} onRetry={retry}>
+          <Button onClick={() => dialog.close(false)}>Annulla</Button>
+        </FailurePanel>
+      </Dialog>
+    ),
+  },
+);
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo-icon.png`;
 
@@ -88,6 +103,11 @@ export function LoginScreen(): ReactNode {
           label="Ricorda credenziali"
           sx={{ mt: '4px !important' }}
         />
+        {s._notice !== undefined && (
+          <Typography color="primary" role="status">
+            {s._notice}
+          </Typography>
+        )}
         {s._error !== undefined && (
           <Typography color="error" role="alert">
             {s._error}
@@ -106,11 +126,7 @@ export function LoginScreen(): ReactNode {
           Entra
         </Button>
       </Stack>
-      {s._passwordChange && (
-        <Suspense fallback={null}>
-          <RequiredPasswordChangeDialog dialog={s._passwordChange} />
-        </Suspense>
-      )}
+      {s._passwordChange && <RequiredPasswordChangeDialog dialog={s._passwordChange} />}
     </Box>
   );
 }

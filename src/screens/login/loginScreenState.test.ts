@@ -1,6 +1,6 @@
 import type { ApiResult, LoginResult } from '../../models/results';
 import { deferred, recordingStore, settle } from '../../services/testing/recordingStore';
-import { _LoginScreenState, type LoginApi, type LoginScope } from './loginScreenState';
+import { _LoginScreenState, PASSWORD_CHANGED, type LoginApi, type LoginScope } from './loginScreenState';
 
 function ok(token: string): LoginResult {
   return { success: true, token, message: undefined, code: undefined, mustChangePassword: false };
@@ -156,6 +156,22 @@ describe('_LoginScreenState.submit', () => {
     expect(state.state._busy).toBe(false);
   });
 
+  it('a login call that throws never leaves "Entra" busy', async () => {
+    const { state, scope, api, loggedIn } = setup();
+    api.loginAnswer = Promise.reject(new Error('boom'));
+    await state.submit(scope);
+    expect([state.state._busy, state.state._error]).toEqual([false, 'Servizio login non raggiungibile.']);
+    expect(loggedIn).toEqual([]);
+  });
+
+  it('an empty token is not stored', async () => {
+    const { state, scope, rec } = setup();
+    state.setState({ _userController: 'demo', _passwordController: 'pw' });
+    await state._completeLogin(scope, '', 'pw');
+    expect(rec.writes.filter((w) => w.includes('auth_token'))).toEqual([]);
+    expect(rec.writes.at(-1)).toBe('setLoggedIn true');
+  });
+
   it('drops a login answer that arrives after the screen has gone', async () => {
     const { state, scope, api, rec } = setup();
     const answer = deferred<LoginResult>();
@@ -236,16 +252,51 @@ describe('required password change', () => {
     await running;
   });
 
-  it('without a token opens no dialog and says so', async () => {
+  it.each([undefined, ''])('with token %j opens no dialog and says so', async (token) => {
     const { state, scope, api } = setup();
-    api.loginAnswer = Promise.resolve(mustChange(undefined));
+    api.loginAnswer = Promise.resolve(mustChange(token));
     await state.submit(scope);
     expect(state.state._passwordChange).toBeUndefined();
     expect(state.state._error).toBe('Token non disponibile per cambio password.');
   });
 
-  it('drops a change answer that arrives after the dialog was closed', async () => {
-    const { state, scope, api, loggedIn } = setup();
+  it.each([
+    { remembered: 'scaduto', savedPwd: 'nuova' },
+    { remembered: 'altro', savedPwd: 'sua' },
+  ])(
+    'a change accepted after the dialog was closed is kept (remembered for $remembered)',
+    async ({ remembered, savedPwd }) => {
+      const { state, scope, api, loggedIn, rec } = setup(
+        { remember_credentials: true, saved_user: remembered },
+        { saved_pwd: 'sua' },
+      );
+      api.loginAnswer = Promise.resolve(mustChange('tok-3'));
+      const change = deferred<ApiResult>();
+      api.changeAnswer = change.promise;
+      state.setState({ _userController: ' scaduto ', _passwordController: 'vecchia' });
+      const running = state.submit(scope);
+      await settle();
+      const dialog = state.state._passwordChange;
+      dialog?.setState({ _newPasswordController: 'nuova' });
+      const updating = dialog?.update();
+      dialog?.close(false); // the back action while the request runs
+      await running;
+      expect(state.state._error).toBe('Cambio Password primo accesso!');
+      change.resolve({ success: true, message: 'Password aggiornata.' });
+      await updating;
+      await settle();
+      expect([state.state._passwordController, state.state._error, state.state._notice]).toEqual([
+        'nuova',
+        undefined,
+        PASSWORD_CHANGED,
+      ]);
+      expect(rec.secure.values.get('saved_pwd')).toBe(savedPwd);
+      expect(loggedIn).toEqual([]);
+    },
+  );
+
+  it('a refusal after the dialog was closed is dropped', async () => {
+    const { state, scope, api } = setup();
     api.loginAnswer = Promise.resolve(mustChange('tok-3'));
     const change = deferred<ApiResult>();
     api.changeAnswer = change.promise;
@@ -253,14 +304,48 @@ describe('required password change', () => {
     const running = state.submit(scope);
     await settle();
     const dialog = state.state._passwordChange;
-    dialog?.setState({ _newPasswordController: 'nuova' });
     const updating = dialog?.update();
-    dialog?.close(false); // the back action while the request runs
-    change.resolve({ success: true, message: 'Password aggiornata.' });
+    dialog?.close(false);
+    change.resolve({ success: false, message: 'No.' });
     await updating;
     await running;
-    expect(state.state._passwordController).toBe('vecchia');
-    expect(loggedIn).toEqual([]);
+    expect([state.state._passwordController, state.state._notice]).toEqual(['vecchia', undefined]);
+  });
+
+  it('"Aggiorna" is busy while the change runs and a second press sends nothing', async () => {
+    const { state, scope, api } = setup();
+    api.loginAnswer = Promise.resolve(mustChange('tok-3'));
+    const change = deferred<ApiResult>();
+    api.changeAnswer = change.promise;
+    const running = state.submit(scope);
+    await settle();
+    const dialog = state.state._passwordChange;
+    dialog?.setState({ _newPasswordController: 'nuova' });
+    const updating = dialog?.update();
+    expect(dialog?.state._busy).toBe(true);
+    await dialog?.update();
+    expect(api.changes).toHaveLength(1);
+    change.resolve({ success: false, message: 'No.' });
+    await updating;
+    expect(dialog?.state._busy).toBe(false);
+    dialog?.close(false);
+    await running;
+  });
+
+  it('a change call that throws leaves the dialog usable', async () => {
+    const { state, scope, api } = setup();
+    api.loginAnswer = Promise.resolve(mustChange('tok-3'));
+    api.changeAnswer = Promise.reject(new Error('boom'));
+    const running = state.submit(scope);
+    await settle();
+    const dialog = state.state._passwordChange;
+    await dialog?.update();
+    expect([dialog?.state._busy, dialog?.state._error]).toEqual([
+      false,
+      'Servizio cambio password non raggiungibile.',
+    ]);
+    dialog?.close(false);
+    await running;
   });
 
   it('closes the dialog when the login screen goes away', async () => {

@@ -1,5 +1,6 @@
-import type { LoginResult } from '../../models/results';
+import { loginFailure, type LoginResult } from '../../models/results';
 import type { LocalStore } from '../../services/localStore';
+import { rememberChangedPassword } from '../../services/rememberedPassword';
 import { ScreenState } from '../../ui/screenState';
 import { _RequiredPasswordChangeState, type PasswordChanger } from './requiredPasswordChangeState';
 
@@ -15,6 +16,8 @@ export interface LoginScope {
 
 export const NO_TOKEN_FOR_CHANGE = 'Token non disponibile per cambio password.';
 const LOGIN_FAILED = 'Login non riuscito.';
+const UNREACHABLE = 'Servizio login non raggiungibile.';
+export const PASSWORD_CHANGED = 'Password aggiornata. Premi "Entra" per accedere.';
 
 export interface LoginFields {
   readonly _userController: string;
@@ -23,6 +26,8 @@ export interface LoginFields {
   readonly _rememberCredentials: boolean;
   readonly _showPassword: boolean;
   readonly _error: string | undefined;
+  /** A line that is not an error: a password change that ended after its dialog was closed. */
+  readonly _notice: string | undefined;
   /** The open required-change dialog, if any. */
   readonly _passwordChange: _RequiredPasswordChangeState | undefined;
 }
@@ -41,6 +46,7 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
       _rememberCredentials: false,
       _showPassword: false,
       _error: undefined,
+      _notice: undefined,
       _passwordChange: undefined,
     });
   }
@@ -62,8 +68,14 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
 
   async submit(scope: LoginScope): Promise<void> {
     if (this.state._busy) return;
-    this.setState({ _busy: true, _error: undefined });
-    const result = await this._api.login(this.state._userController, this.state._passwordController);
+    this.setState({ _busy: true, _error: undefined, _notice: undefined });
+    let result: LoginResult;
+    try {
+      result = await this._api.login(this.state._userController, this.state._passwordController);
+    } catch (e) {
+      this._log(`login: ${describe(e)}`);
+      result = loginFailure(UNREACHABLE);
+    }
     if (!this.attached) return;
     this.setState({ _busy: false });
     if (result.success) {
@@ -74,34 +86,54 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
       this.setState({ _error: result.message ?? LOGIN_FAILED });
       return;
     }
-    const changed = await this._showRequiredPasswordChange(result);
+    const changed = await this._showRequiredPasswordChange(result, scope);
     if (!this.attached) return;
     if (changed) {
       await this._completeLogin(scope, result.token, this.state._passwordController);
       return;
     }
     if ((result.token ?? '') === '') return; // the error line already says why
+    if (this.state._notice !== undefined) return; // the change went through after all
     this.setState({ _error: result.message ?? LOGIN_FAILED });
   }
 
-  async _showRequiredPasswordChange(result: LoginResult): Promise<boolean> {
+  async _showRequiredPasswordChange(result: LoginResult, scope: LoginScope): Promise<boolean> {
     const token = result.token ?? '';
     if (token === '') {
       this.setState({ _error: NO_TOKEN_FOR_CHANGE });
       return false;
     }
+    const user = this.state._userController.trim();
     const dialog = new _RequiredPasswordChangeState(
       this._api,
       token,
       result.message ?? 'Imposta una nuova password.',
       this.state._passwordController,
-      (newPassword) => this.setState({ _passwordController: newPassword }),
+      (newPassword, dialogOpen) => {
+        if (dialogOpen) this.setState({ _passwordController: newPassword });
+        else void this._keepLateChange(scope.store, user, newPassword);
+      },
     );
     this.setState({ _passwordChange: dialog });
     const outcome = await dialog.closed;
     dialog.dispose();
     if (this.state._passwordChange === dialog) this.setState({ _passwordChange: undefined });
     return outcome;
+  }
+
+  /**
+   * The dialog was closed while the server changed the password: the old one no longer works, so
+   * the screen takes the new one and says so, and remembered credentials follow it.
+   */
+  private async _keepLateChange(store: LocalStore, user: string, newPassword: string): Promise<void> {
+    if (this.attached) {
+      this.setState({ _passwordController: newPassword, _error: undefined, _notice: PASSWORD_CHANGED });
+    }
+    try {
+      await rememberChangedPassword(store, newPassword, user);
+    } catch (e) {
+      this._log(`password ricordata non aggiornata: ${describe(e)}`);
+    }
   }
 
   /** Stores the session, then hands over to the home shell; a failed write stops at that step. */

@@ -14,7 +14,13 @@ export interface RequiredPasswordChangeFields {
   readonly _error: string | undefined;
 }
 
-/** The dialog of a password change the service demands before the session starts. */
+const UNREACHABLE = 'Servizio cambio password non raggiungibile.';
+
+/**
+ * The dialog of a password change the service demands before the session starts. A change the
+ * server accepted is reported to `_onChanged` even when the dialog was closed while it ran: the
+ * server has the new password from then on.
+ */
 export class _RequiredPasswordChangeState extends ScreenState<RequiredPasswordChangeFields> {
   /** Resolves once with the dialog's outcome: true when the password was changed. */
   readonly closed: Promise<boolean>;
@@ -26,7 +32,8 @@ export class _RequiredPasswordChangeState extends ScreenState<RequiredPasswordCh
     private readonly _token: string,
     readonly message: string,
     oldPassword: string,
-    private readonly _onChanged: (newPassword: string) => void,
+    /** `dialogOpen` false: the dialog had been closed before the answer came. */
+    private readonly _onChanged: (newPassword: string, dialogOpen: boolean) => void,
   ) {
     super({
       _oldPasswordController: oldPassword,
@@ -53,17 +60,20 @@ export class _RequiredPasswordChangeState extends ScreenState<RequiredPasswordCh
   async update(): Promise<void> {
     if (this.state._busy || !this._open) return;
     this.setState({ _busy: true, _error: undefined });
-    const r = await this._api.changePassword(
-      this.state._newPasswordController,
-      this.state._oldPasswordController,
-      this._token,
-    );
-    if (!this._open) return;
+    const newPassword = this.state._newPasswordController;
+    let r: ApiResult;
+    try {
+      r = await this._api.changePassword(newPassword, this.state._oldPasswordController, this._token);
+    } catch {
+      r = { success: false, message: UNREACHABLE };
+    }
     if (r.success) {
-      this._onChanged(this.state._newPasswordController);
+      const open = this._open;
+      this._onChanged(newPassword, open);
       this.close(true);
       return;
     }
+    if (!this._open) return;
     this.setState({ _busy: false, _error: r.message ?? 'Cambio password fallito.' });
   }
 }

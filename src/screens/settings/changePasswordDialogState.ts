@@ -1,5 +1,6 @@
 import type { ApiResult } from '../../models/results';
 import type { LocalStore } from '../../services/localStore';
+import { rememberChangedPassword } from '../../services/rememberedPassword';
 import { ScreenState } from '../../ui/screenState';
 
 export interface PasswordChangeApi {
@@ -13,7 +14,12 @@ export interface ChangePasswordDialogFields {
   readonly _error: string | undefined;
 }
 
-/** The settings' password dialog; closable at any moment, a late answer is then dropped. */
+const UNREACHABLE = 'Servizio cambio password non raggiungibile.';
+
+/**
+ * The settings' password dialog; closable at any moment. A change the server accepted is kept even
+ * then (the remembered password follows it); only what the dialog would show is dropped.
+ */
 export class _ChangePasswordDialogState extends ScreenState<ChangePasswordDialogFields> {
   readonly closed: Promise<void>;
   private _resolve: () => void = () => undefined;
@@ -25,6 +31,7 @@ export class _ChangePasswordDialogState extends ScreenState<ChangePasswordDialog
     /** False once the settings screen has gone. */
     private readonly _screenShown: () => boolean,
     private readonly _showSnack: (message: string) => void,
+    private readonly _log: (line: string) => void = () => undefined,
   ) {
     super({ _oldPasswordController: '', _newPasswordController: '', _busy: false, _error: undefined });
     this.closed = new Promise((resolve) => (this._resolve = resolve));
@@ -45,19 +52,29 @@ export class _ChangePasswordDialogState extends ScreenState<ChangePasswordDialog
     if (this.state._busy || !this._open) return;
     this.setState({ _busy: true, _error: undefined });
     const token = (await this._store.loadToken().catch(() => undefined)) ?? '';
+    // Whose password is remembered now: a later login of someone else must not get this one.
+    const rememberedUser = await this._store.loadSavedUser().catch(() => '');
     // Closed while the token was read: the user gave up before anything was sent.
     if (!this._live()) return;
-    const r = await this._api.changePassword(
-      this.state._newPasswordController,
-      this.state._oldPasswordController,
-      token,
-    );
-    if (!this._live()) return;
+    const newPassword = this.state._newPasswordController;
+    let r: ApiResult;
+    try {
+      r = await this._api.changePassword(newPassword, this.state._oldPasswordController, token);
+    } catch (e) {
+      this._log(`cambio password: ${e instanceof Error ? e.message : String(e)}`);
+      r = { success: false, message: UNREACHABLE };
+    }
     if (r.success) {
-      this.close();
-      this._showSnack(r.message ?? 'Password aggiornata.');
+      if (this._live()) {
+        this.close();
+        this._showSnack(r.message ?? 'Password aggiornata.');
+      }
+      await rememberChangedPassword(this._store, newPassword, rememberedUser).catch((e: unknown) =>
+        this._log(`password ricordata non aggiornata: ${e instanceof Error ? e.message : String(e)}`),
+      );
       return;
     }
+    if (!this._live()) return;
     this.setState({ _busy: false, _error: r.message ?? 'Cambio password fallito.' });
   }
 

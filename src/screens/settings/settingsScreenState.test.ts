@@ -8,6 +8,7 @@ import { _SettingsScreenState } from './settingsScreenState';
 function setup(
   answer: () => FakeAnswer | Promise<FakeAnswer>,
   secure: Record<string, string> = { auth_token: 'tok' },
+  remember = true,
 ) {
   const { fetch, requests } = fakeFetch(answer);
   const api = new DemoApi({
@@ -18,7 +19,7 @@ function setup(
   });
   const snacks: string[] = [];
   const rec = recordingStore(
-    { remember_credentials: true, saved_user: 'demo', dark_mode: true },
+    { remember_credentials: remember, saved_user: 'demo', dark_mode: true },
     { saved_pwd: 'demo', ...secure },
   );
   const state = new _SettingsScreenState(
@@ -52,8 +53,47 @@ describe('settings password change', () => {
       'demo',
       'nuova',
     ]);
-    // The remembered password of the login screen is left alone.
+    // The next login screen is filled with the password that works now.
+    expect(rec.secure.values.get('saved_pwd')).toBe('nuova');
+  });
+
+  it('a second "Salva" while the first runs sends nothing', async () => {
+    const answer = deferred<FakeAnswer>();
+    const { dialog, requests } = setup(() => answer.promise);
+    dialog.setState({ _oldPasswordController: 'demo', _newPasswordController: 'nuova' });
+    const saving = dialog.save();
+    await dialog.save();
+    await settle();
+    expect(requests).toHaveLength(1);
+    answer.resolve(jsonResponse({ success: true }));
+    await saving;
+  });
+
+  it('leaves the remembered password alone when credentials are not remembered', async () => {
+    const { dialog, rec, snacks } = setup(() => jsonResponse({ success: true }), undefined, false);
+    dialog.setState({ _oldPasswordController: 'demo', _newPasswordController: 'nuova' });
+    await dialog.save();
+    expect(snacks).toEqual(['Password aggiornata.']);
     expect(rec.secure.values.get('saved_pwd')).toBe('demo');
+  });
+
+  it('is never left busy by a call that throws', async () => {
+    const rec = recordingStore({}, { auth_token: 'tok' });
+    const throwing = { changePassword: () => Promise.reject(new Error('boom')) };
+    const state = new _SettingsScreenState(
+      throwing,
+      () => undefined,
+      () => undefined,
+    );
+    state.attach();
+    void state._openChangePassword(rec.store);
+    const dialog = state.state._dialog;
+    dialog?.setState({ _oldPasswordController: 'a', _newPasswordController: 'b' });
+    await dialog?.save();
+    expect([dialog?.state._busy, dialog?.state._error]).toEqual([
+      false,
+      'Servizio cambio password non raggiungibile.',
+    ]);
   });
 
   it.each([
@@ -100,7 +140,38 @@ describe('settings password change', () => {
   });
 
   it.each(['dialog', 'screen'] as const)(
-    'drops the answer when the %s has gone while "Salva" runs',
+    'a change accepted after the %s has gone is kept: nothing shown, the new password remembered',
+    async (gone) => {
+      const answer = deferred<FakeAnswer>();
+      const { state, dialog, snacks, opening, rec } = setup(() => answer.promise);
+      dialog.setState({ _oldPasswordController: 'demo', _newPasswordController: 'nuova' });
+      const saving = dialog.save();
+      await settle();
+      if (gone === 'dialog') dialog.close();
+      else state.dispose();
+      answer.resolve(jsonResponse({ success: true }));
+      await saving;
+      await opening;
+      expect(snacks).toEqual([]);
+      expect(rec.secure.values.get('saved_pwd')).toBe('nuova');
+    },
+  );
+
+  it('a late change does not touch credentials someone else has remembered since', async () => {
+    const answer = deferred<FakeAnswer>();
+    const { dialog, rec } = setup(() => answer.promise);
+    dialog.setState({ _oldPasswordController: 'demo', _newPasswordController: 'nuova' });
+    const saving = dialog.save();
+    await settle();
+    dialog.close();
+    await rec.store.saveCredentials('altro', 'sua', true);
+    answer.resolve(jsonResponse({ success: true }));
+    await saving;
+    expect(rec.secure.values.get('saved_pwd')).toBe('sua');
+  });
+
+  it.each(['dialog', 'screen'] as const)(
+    'drops a refusal when the %s has gone while "Salva" runs',
     async (gone) => {
       const answer = deferred<FakeAnswer>();
       const { state, dialog, snacks, opening } = setup(() => answer.promise);

@@ -23,7 +23,13 @@ export class _SettingsScreenState extends ScreenState<SettingsFields> {
 
   async _openChangePassword(store: LocalStore): Promise<void> {
     if (this.state._dialog?.isOpen) return;
-    const dialog = new _ChangePasswordDialogState(this._api, store, () => this.attached, this._showSnack);
+    const dialog = new _ChangePasswordDialogState(
+      this._api,
+      store,
+      () => this.attached,
+      this._showSnack,
+      this._log,
+    );
     this.setState({ _dialog: dialog });
     await dialog.closed;
     if (this.state._dialog === dialog) this.setState({ _dialog: undefined });

@@ -41,3 +41,8 @@ export function jsonResponse(body: unknown, status = 200, charset: string | null
   const type = charset === null ? 'application/json' : `application/json; charset=${charset}`;
   return new Response(new TextEncoder().encode(text), { status, headers: { 'Content-Type': type } });
 }
+
+/** An answer that arrives after `ms` (of fake or real time). */
+export function later(ms: number, answer: FakeAnswer): Promise<FakeAnswer> {
+  return new Promise((resolve) => setTimeout(() => resolve(answer), ms));
+}

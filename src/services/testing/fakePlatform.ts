@@ -8,6 +8,11 @@ const unavailable = (what: string) => (): Promise<never> =>
 /** A back button the test presses. */
 export class FakeBackButton implements BackButton {
   private readonly handlers = new Set<() => void>();
+  exits = 0;
+  readonly exitApp = (): Promise<void> => {
+    this.exits++;
+    return Promise.resolve();
+  };
   onBack(handler: () => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);

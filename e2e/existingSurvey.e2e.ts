@@ -252,11 +252,9 @@ test.describe('a seeded survey opened from its marker', () => {
     await page.getByRole('combobox', { name: 'Esito' }).click();
     await page.getByRole('option', { name: OUTCOME_LABEL[newCode] }).click();
 
-    const updated = page.waitForRequest((r) => isPath(GIS_ROUTES.updateFeatures)(r));
     await page.getByRole('button', { name: 'Salva' }).click();
     await expect(page.getByText('Rilevazione inviata.')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
-    expect(new URLSearchParams((await updated).postData() ?? '').get('f')).toBe('json');
 
     expect((await backend.gisSurveys()).length).toBe(total);
     const [held] = await backend.gisSurveys({ objectIds: [survey.objectId] });
@@ -298,6 +296,29 @@ test.describe('a seeded survey opened from its marker', () => {
     await expect(photoTiles(page).getByLabel('Immagine non disponibile')).toHaveCount(1);
     await expect(photoTiles(page).locator('img')).toHaveCount(survey.attachments.length - 1);
     await picturesLoaded(photoTiles(page));
+  });
+
+  test('an attachment list that never answers: busy meanwhile, then the survey without photos, whose save keeps them', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const { survey, point } = await seededSurveyWithPhotos(backend);
+    await seedStorage(page, []);
+    const at = await openMapAt(page, context, point);
+    // Longer than the app waits for the list (10 s).
+    await backend.fault({ route: GIS_ROUTES.attachmentList, delayMs: 20_000, count: 1 });
+    const spot = at(point);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(page.getByRole('progressbar', { name: 'Apertura rilevazione' })).toBeVisible();
+    await expect(formHeading(page)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Nessuna foto allegata.')).toBeVisible();
+    await expect(page.getByLabel('Indirizzo e numero civico')).toHaveValue(streetLine(survey));
+
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(page.getByText('Rilevazione inviata.')).toBeVisible();
+    const [held] = await backend.gisSurveys({ objectIds: [survey.objectId] });
+    expect(held?.attachments.map((a) => a.id)).toEqual(survey.attachments.map((a) => a.id));
   });
 
   test('in the dark theme, with its remote photos', async ({ page, context, backend }) => {

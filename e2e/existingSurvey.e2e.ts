@@ -250,7 +250,7 @@ test.describe('a seeded survey opened from its marker', () => {
     await expect(photoTiles(page).last()).toHaveAccessibleName(/^Foto survey_.+\.jpg$/);
     const newCode = code === 19 ? 20 : 19;
     await page.getByRole('combobox', { name: 'Esito' }).click();
-    await page.getByRole('option', { name: OUTCOME_LABEL[newCode] }).click();
+    await page.getByRole('option', { name: OUTCOME_LABEL[newCode] ?? '' }).click();
 
     await page.getByRole('button', { name: 'Salva' }).click();
     await expect(page.getByText('Rilevazione inviata.')).toBeVisible();

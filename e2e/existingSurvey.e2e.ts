@@ -321,6 +321,38 @@ test.describe('a seeded survey opened from its marker', () => {
     expect(held?.attachments.map((a) => a.id)).toEqual(survey.attachments.map((a) => a.id));
   });
 
+  test('an update the server refuses is queued, drawn as a pending marker at once, and later sent as that update', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const { survey, point } = await seededSurveyWithPhotos(backend);
+    const total = (await backend.gisSurveys()).length;
+    await seedStorage(page, []);
+    const at = await openMapAt(page, context, point);
+    await untilDrawn(page, (d) => d.pending === 0);
+    const spot = at(point);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(formHeading(page)).toBeVisible();
+    await expect(photoTiles(page)).toHaveCount(survey.attachments.length);
+    await page.getByRole('combobox', { name: 'Esito' }).click();
+    await page.getByRole('option', { name: 'KO (Altro)' }).click();
+    // The direct send and the flush right after it.
+    await backend.fault({ route: GIS_ROUTES.updateFeatures, status: 500, body: '', count: 2 });
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await expect(page.getByText('Invio non riuscito: rilevazione salvata localmente.')).toBeVisible();
+    await untilDrawn(page, (d) => d.pending === 1);
+
+    await page.getByRole('button', { name: 'Indietro', exact: true }).click();
+    await page.getByRole('button', { name: 'Da inviare' }).click();
+    await page.getByRole('button', { name: 'Invia al server' }).click();
+    await expect(page.getByText('Inviate 1 rilevazioni. In coda: 0.')).toBeVisible();
+    expect((await backend.gisSurveys()).length).toBe(total);
+    const [held] = await backend.gisSurveys({ objectIds: [survey.objectId] });
+    expect(held?.attributes['co_ct_id']).toBe(20);
+    expect(held?.attachments.map((a) => a.id)).toEqual(survey.attachments.map((a) => a.id));
+  });
+
   test('in the dark theme, with its remote photos', async ({ page, context, backend }) => {
     const { survey, point } = await seededSurveyWithPhotos(backend);
     await seedStorage(page, [], true);

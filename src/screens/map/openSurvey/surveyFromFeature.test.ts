@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ArcGisFeature } from '../../../models/arcGisFeature';
 import { sampleSurvey } from '../../../models/testing/sampleSurvey';
+import { _parseAddressParts } from '../../../services/featureAttributes';
+import { _composeAddress, _splitAddress } from '../../survey-form/surveyFields';
 import {
   _extractFeatureObjectId,
   _findPendingNearPoint,
@@ -51,8 +53,9 @@ describe('reading a feature', () => {
         co_comune: 'Roma',
         co_provincia: 'RM',
       },
-      'Via Roma 12B, 00100 Roma RM',
+      'Via Roma 12B, Roma, RM, 00100',
     ],
+    [{ co_strada: 'Via Roma', co_civico: '4', co_cap: '00100', co_provincia: 'RM' }, 'Via Roma 4, RM, 00100'],
     [{ co_strada: 'Via Roma', co_comune: ' ', co_geo_comune: 'Roma' }, 'Via Roma, Roma'],
     [{ co_civico_ext: 'B', co_geo_provincia: 'RM' }, 'B, RM'],
     [{ co_note: 'vicino al bar', indirizzo: 'Via X' }, 'vicino al bar'],
@@ -63,10 +66,25 @@ describe('reading a feature', () => {
   });
 
   it.each([
+    [{ co_strada: 'Via Cavour', co_civico: '101', co_cap: '00184', co_comune: 'Roma', co_provincia: 'RM' }],
+    [{ co_strada: 'Via Cavour', co_civico: 101, co_comune: 'Roma', co_provincia: 'RM' }],
+  ])('an address opened in the form and saved unchanged writes the same parts back: %j', (attributes) => {
+    const address = _readAddress(attributes) ?? '';
+    expect(_parseAddressParts(_composeAddress(_splitAddress(address)))).toEqual({
+      strada: 'Via Cavour',
+      civico: '101',
+      comune: 'Roma',
+      provincia: 'RM',
+    });
+  });
+
+  it.each([
     [{ esito: 'Chiuso', co_ct_id: 1 }, 'Chiuso'],
     [{ esito: '  ', co_ct_id: 2 }, 'Da rivedere'],
     [{ co_ct_id: 1 }, 'OK'],
     [{ co_ct_id: 2 }, 'Da rivedere'],
+    [{ co_ct_id: 19 }, 'KO (Materiale Mancante)'],
+    [{ co_ct_id: 20.0 }, 'KO (Altro)'],
     [{ co_ct_id: '2' }, 'OK'],
     [{}, 'OK'],
     [{ STATUS: 'sospeso' }, 'sospeso'],

@@ -48,23 +48,39 @@ function joined(parts: readonly (string | undefined)[], separator: string): stri
   return parts.filter((p): p is string => p !== undefined && p !== '').join(separator);
 }
 
+/**
+ * The address in the form's own order (street with number, municipality, province, postal code),
+ * so that the form fills each field with its part and a save writes the same parts back. One
+ * "00100 Roma RM" place piece would land whole in the municipality field and empty the province.
+ */
 export function _readAddress(attributes: ArcGisAttributes): string | undefined {
   const read = (...keys: string[]) => _readFirstString(attributes, keys);
   const number = (read('co_civico') ?? '') + (read('co_civico_ext') ?? '');
   const streetLine = joined([read('co_strada', 'co_geo_strada'), number], ' ');
-  const placeLine = joined(
-    [read('co_cap'), read('co_comune', 'co_geo_comune'), read('co_provincia', 'co_geo_provincia')],
-    ' ',
+  const address = joined(
+    [
+      streetLine,
+      read('co_comune', 'co_geo_comune'),
+      read('co_provincia', 'co_geo_provincia'),
+      read('co_cap'),
+    ],
+    ', ',
   );
-  const address = joined([streetLine, placeLine], ', ');
   return address !== '' ? address : _readFirstString(attributes, ADDRESS_FALLBACK_KEYS);
 }
+
+// The form knows the outcomes by these labels; any other would open, and be saved, as "OK".
+const OUTCOME_OF_CODE: Readonly<Record<number, string>> = {
+  1: 'OK',
+  19: 'KO (Materiale Mancante)',
+  20: 'KO (Altro)',
+};
 
 export function _readOutcome(attributes: ArcGisAttributes): string {
   const named = _readFirstString(attributes, OUTCOME_KEYS);
   if (named !== undefined) return named;
   const code = attributes['co_ct_id'];
-  if (typeof code === 'number') return code === 1 ? 'OK' : 'Da rivedere';
+  if (typeof code === 'number') return OUTCOME_OF_CODE[code] ?? 'Da rivedere';
   return 'OK';
 }
 

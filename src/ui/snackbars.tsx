@@ -1,7 +1,5 @@
 import {
   createContext,
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,7 +8,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { SnackOptions } from './SnackbarHost';
+import { usePageOnTop } from './navigation';
+// Not split off: the first message often comes when the network is gone and no chunk can be fetched.
+import SnackbarHost, { type SnackOptions } from './SnackbarHost';
 
 export type { SnackOptions };
 
@@ -26,8 +26,6 @@ interface SnackbarApi {
 
 const SnackbarContext = createContext<SnackbarApi | undefined>(undefined);
 const InsetContext = createContext<((px: number) => void) | undefined>(undefined);
-
-const SnackbarHost = lazy(() => import('./SnackbarHost'));
 
 export function SnackbarProvider({ children }: { readonly children: ReactNode }): ReactNode {
   const [queue, setQueue] = useState<readonly Snack[]>([]);
@@ -48,17 +46,15 @@ export function SnackbarProvider({ children }: { readonly children: ReactNode })
       <InsetContext.Provider value={setInset}>
         {children}
         {current && (
-          <Suspense fallback={null}>
-            <SnackbarHost
-              key={current.key}
-              message={current.message}
-              options={current.options}
-              open={current.key !== closingKey}
-              inset={inset}
-              onClose={() => setClosingKey(current.key)}
-              onExited={() => setQueue((q) => q.slice(1))}
-            />
-          </Suspense>
+          <SnackbarHost
+            key={current.key}
+            message={current.message}
+            options={current.options}
+            open={current.key !== closingKey}
+            inset={inset}
+            onClose={() => setClosingKey(current.key)}
+            onExited={() => setQueue((q) => q.slice(1))}
+          />
         )}
       </InsetContext.Provider>
     </SnackbarContext.Provider>
@@ -79,4 +75,22 @@ export function useSnackbarInset(px: number): void {
     setInset(px);
     return () => setInset(0);
   }, [setInset, px]);
+}
+
+/**
+ * Keeps snack bars right above the bar the returned ref is given to, at its measured height, while
+ * the bar's page is the top one (a page pushed over it has no bar there).
+ */
+export function useSnackbarInsetAbove(): (element: HTMLElement | null) => (() => void) | undefined {
+  const [height, setHeight] = useState(0);
+  useSnackbarInset(usePageOnTop() ? height : 0);
+  return useCallback((element: HTMLElement | null) => {
+    if (element === null) return undefined;
+    const measure = (): void => setHeight(Math.round(element.getBoundingClientRect().height));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 }

@@ -99,7 +99,7 @@ test('a point outside every zone shows the red alert floating right above the bo
   expect(await alertLook(alert)).toEqual(ALERT_LOOK);
 });
 
-test('offline, a point inside a held zone ring opens the form without asking anyone', async ({
+test('offline, a point inside a held zone ring opens the form without asking anyone; "Salva" keeps it', async ({
   page,
   context,
 }) => {
@@ -113,7 +113,13 @@ test('offline, a point inside a held zone ring opens the form without asking any
   expect(await formFields(page)).toEqual(expectedFields(address));
   // No link: neither the reachability request nor the zone query is tried.
   expect(asked.filter((p) => p.startsWith('/Dorvane/'))).toEqual([]);
-  await page.getByRole('button', { name: 'Annulla' }).click();
+  // Saved offline, it is kept for later.
+  await page.getByRole('button', { name: 'Salva' }).click();
+  const queued = page.getByText('Invio non riuscito: rilevazione salvata localmente.');
+  await expect(queued).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
+  // Snack bars come one after another: this one goes by itself before the next is looked for.
+  await expect(queued).toBeHidden({ timeout: 15_000 });
 
   // Offline outside the rings: the alert.
   await context.setOffline(false);

@@ -27,6 +27,8 @@ const CARD_FACTS = `1 - 0 foto - ${IN_MONTI.latitude.toFixed(5)}, ${IN_MONTI.lon
 
 /** A phone photo of a portrait scene stored sideways, with EXIF orientation 6 (turn 90° clockwise). */
 const SIDEWAYS = resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Portrait_6.jpg');
+/** A landscape scene stored mirrored and turned (EXIF orientation 7). */
+const LANDSCAPE_SIDEWAYS = resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Landscape_7.jpg');
 const UPRIGHT_B64 = readFileSync(
   resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Portrait_1.jpg'),
 ).toString('base64');
@@ -55,6 +57,22 @@ async function openPending(page: Page): Promise<Locator> {
 async function leaveMap(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
+}
+
+/** "Scatta foto", then "Scegli dalla galleria" with `file` given to the file input. */
+async function addGalleryPhoto(
+  page: Page,
+  file: string,
+  onSheet?: (sheet: Locator) => Promise<void>,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Scatta foto' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Aggiungi foto' });
+  await expect(sheet.getByText('Scatta foto')).toBeVisible();
+  await onSheet?.(sheet);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('Scegli dalla galleria').click();
+  await (await chooser).setFiles(file);
+  await expect(sheet).toBeHidden();
 }
 
 interface Upright {
@@ -115,15 +133,10 @@ test('a new survey with a gallery photo is sent: upright 480x640 JPEG, form valu
   await page.getByRole('option', { name: 'KO (Materiale Mancante)' }).click();
   await page.getByLabel('Provincia:', { exact: true }).fill('RM');
 
-  await page.getByRole('button', { name: 'Scatta foto' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Aggiungi foto' });
-  await expect(sheet.getByText('Scatta foto')).toBeVisible();
-  await settled(sheet);
-  await shot(page, shotPath('survey-photo-sheet'));
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByText('Scegli dalla galleria').click();
-  await (await chooser).setFiles(SIDEWAYS);
-  await expect(sheet).toBeHidden();
+  await addGalleryPhoto(page, SIDEWAYS, async (sheet) => {
+    await settled(sheet);
+    await shot(page, shotPath('survey-photo-sheet'));
+  });
 
   const tile = page.getByRole('group', { name: /^Foto survey_[0-9a-f-]{36}\.jpg$/ });
   await expect(tile).toBeVisible();
@@ -218,6 +231,8 @@ test('a reload during a slow "Salva" leaves the survey in "Da inviare"; sent, it
 }) => {
   const firstNew = await nextObjectId(backend);
   await openNewSurvey(page, context);
+  await addGalleryPhoto(page, LANDSCAPE_SIDEWAYS);
+  await expect(page.getByRole('group', { name: /^Foto survey_/ }).getByRole('img')).toBeVisible();
   // The first add is held long enough for the reload to cut it off (the stand-in then drops it);
   // every later one is refused, so nothing sends the queue behind the test's back.
   await backend.fault({ route: GIS_ROUTES.addFeatures, delayMs: 60_000, count: 1 });
@@ -231,7 +246,7 @@ test('a reload during a slow "Salva" leaves the survey in "Da inviare"; sent, it
   await signIn(page);
   const cards = await openPending(page);
   await expect(cards).toHaveCount(1);
-  await expect(cards.first()).toContainText(CARD_FACTS);
+  await expect(cards.first()).toContainText(CARD_FACTS.replace('0 foto', '1 foto'));
 
   await backend.clearFaults();
   await page.getByRole('button', { name: 'Invia al server' }).click();
@@ -239,6 +254,10 @@ test('a reload during a slow "Salva" leaves the survey in "Da inviare"; sent, it
   await expect(page.getByText('Nessuna rilevazione in attesa')).toBeVisible();
   const held = await backend.gisSurveys({ fromObjectId: firstNew });
   expect(held.map((s) => [s.geometry.x, s.geometry.y])).toEqual([[IN_MONTI.longitude, IN_MONTI.latitude]]);
+  // The photo outlived the reload on the device and went with the survey, once.
+  expect(held[0]?.attachments.map((a) => [a.contentType, a.width, a.height])).toEqual([
+    ['image/jpeg', 640, 480],
+  ]);
 
   // Sending again finds nothing to send.
   await page.reload();

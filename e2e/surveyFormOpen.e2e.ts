@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { GIS_ROUTES } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { ZONES, isPath } from './support/mapPage';
 import { shotPath } from './support/screenshots';
@@ -128,4 +129,28 @@ test('offline, a point inside a held zone ring opens the form without asking any
   await pressNuova(page);
   await expect(page.getByRole('alert').filter({ hasText: ALERT })).toBeVisible();
   await expect(newFormHeading(page)).toBeHidden();
+});
+
+test('"Nuova" pressed again while the zone test runs asks once and opens one form', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await openCampaignSettled(page);
+  await selectPoint(page, context, IN_MONTI);
+  const zoneQueries: string[] = [];
+  page.on('request', (r) => {
+    if (isPath(ZONES)(r)) zoneQueries.push(r.url());
+  });
+  // A slow zone service keeps the test running while "Nuova" is pressed a second time.
+  await backend.fault({ route: GIS_ROUTES.zoneQuery, delayMs: 5_000, count: 1 });
+  await pressNuova(page);
+  await expect(page.getByTestId('busy-layer')).toBeVisible();
+  await pressNuova(page);
+  await expect(newFormHeading(page)).toBeVisible();
+  expect(zoneQueries).toHaveLength(1);
+  await page.getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
+  await expect(page.getByTestId('busy-layer')).toBeHidden();
+  expect(zoneQueries).toHaveLength(1);
 });

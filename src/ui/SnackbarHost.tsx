@@ -50,7 +50,13 @@ export default function SnackbarHost(props: SnackbarHostProps): ReactNode {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={
         floating
-          ? { bottom: `${inset + (alert ? 0 : 16)}px !important`, left: 16, right: 16 }
+          ? // The same insets on a tablet, where the toolkit would centre a narrow box.
+            {
+              bottom: `${inset + (alert ? 0 : 16)}px !important`,
+              left: '16px !important',
+              right: '16px !important',
+              transform: 'none !important',
+            }
           : { bottom: `${inset}px !important`, left: '0 !important', right: '0 !important' }
       }
     >

@@ -29,6 +29,7 @@ interface Page {
 }
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
+const PageOnTopContext = createContext(true);
 const BackStackContext = createContext<BackStack | undefined>(undefined);
 
 interface NavigatorProviderProps {
@@ -116,9 +117,14 @@ function Layer({
         visibility: covered ? 'hidden' : 'visible',
       }}
     >
-      {children}
+      <PageOnTopContext.Provider value={!covered}>{children}</PageOnTopContext.Provider>
     </Box>
   );
+}
+
+/** Whether the page this is rendered in is the one on top (no page covers it). */
+export function usePageOnTop(): boolean {
+  return useContext(PageOnTopContext);
 }
 
 export function useNavigator(): Navigator {

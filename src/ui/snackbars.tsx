@@ -8,8 +8,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { lazyScreen } from './lazyScreen';
-import type { SnackOptions } from './SnackbarHost';
+import { usePageOnTop } from './navigation';
+// Not split off: the first message often comes when the network is gone and no chunk can be fetched.
+import SnackbarHost, { type SnackOptions } from './SnackbarHost';
 
 export type { SnackOptions };
 
@@ -25,18 +26,6 @@ interface SnackbarApi {
 
 const SnackbarContext = createContext<SnackbarApi | undefined>(undefined);
 const InsetContext = createContext<((px: number) => void) | undefined>(undefined);
-
-// A snack bar whose code cannot be fetched is skipped; the next one tries again.
-const SnackbarHost = lazyScreen(async () => (await import('./SnackbarHost')).default, {
-  failure: (_error, _retry, props) => <Skipped onSkip={props.onExited} />,
-});
-
-/** Takes the snack bar off the queue once, as its exit would. */
-function Skipped({ onSkip }: { readonly onSkip: () => void }): ReactNode {
-  const skip = useRef(onSkip);
-  useEffect(() => skip.current(), []);
-  return null;
-}
 
 export function SnackbarProvider({ children }: { readonly children: ReactNode }): ReactNode {
   const [queue, setQueue] = useState<readonly Snack[]>([]);
@@ -86,4 +75,22 @@ export function useSnackbarInset(px: number): void {
     setInset(px);
     return () => setInset(0);
   }, [setInset, px]);
+}
+
+/**
+ * Keeps snack bars right above the bar the returned ref is given to, at its measured height, while
+ * the bar's page is the top one (a page pushed over it has no bar there).
+ */
+export function useSnackbarInsetAbove(): (element: HTMLElement | null) => (() => void) | undefined {
+  const [height, setHeight] = useState(0);
+  useSnackbarInset(usePageOnTop() ? height : 0);
+  return useCallback((element: HTMLElement | null) => {
+    if (element === null) return undefined;
+    const measure = (): void => setHeight(Math.round(element.getBoundingClientRect().height));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 }

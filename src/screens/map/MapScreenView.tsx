@@ -19,6 +19,7 @@ import MapIcon from '@mui/icons-material/Map';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { Settings } from '../../config';
+import { useSnackbarInsetAbove } from '../../ui/snackbars';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
 import { FooterAction, MapButton, MapStatusChip } from '../../widgets/mapWidgets';
 import { BaseMapSheet } from './BaseMapSheet';
@@ -46,6 +47,8 @@ export function MapScreenView(props: MapScreenViewProps) {
   const run = (action: () => Promise<void>) => (): void => {
     action().catch(onError);
   };
+  // Messages, the zone alert among them, float right on top of the footer.
+  const footerRef = useSnackbarInsetAbove();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -156,6 +159,7 @@ export function MapScreenView(props: MapScreenViewProps) {
       </Box>
 
       <Paper
+        ref={footerRef}
         square
         component="nav"
         aria-label="Azioni mappa"

@@ -36,7 +36,7 @@ function readCause(v: unknown): SendFailureCause | undefined {
   if (kind === 'photoRefused' || kind === 'photoDeleteFailed') {
     return Number.isInteger(status) ? { kind, status: status as number } : { kind };
   }
-  return { kind } as SendFailureCause;
+  return { kind };
 }
 
 /**

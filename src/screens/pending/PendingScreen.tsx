@@ -5,6 +5,7 @@ import { useAppScope } from '../../ui/AppScope';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useSnackbar } from '../../ui/snackbars';
 import { useScreenState } from '../../ui/screenState';
+import { useAutoSend } from '../../ui/useAutoSend';
 import { useSurveyOutbox } from '../../ui/useSurveyOutbox';
 import { EmptyState } from '../../widgets/EmptyState';
 import { SurveyCard } from '../../widgets/SurveyCard';
@@ -32,6 +33,8 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
     });
   });
   const state = useScreenState(screen);
+  // The tab lives exactly as long as the signed-in home shell: the automatic sending lives with it.
+  useAutoSend();
 
   // First set-up and every new scope (a new store, the dark-mode switch).
   useEffect(() => {

@@ -27,7 +27,8 @@ interface SnackbarApi {
 const SnackbarContext = createContext<SnackbarApi | undefined>(undefined);
 const InsetContext = createContext<((px: number) => void) | undefined>(undefined);
 
-const SnackbarHost = lazy(() => import('./SnackbarHost'));
+const loadSnackbarHost = () => import('./SnackbarHost');
+const SnackbarHost = lazy(loadSnackbarHost);
 
 export function SnackbarProvider({ children }: { readonly children: ReactNode }): ReactNode {
   const [queue, setQueue] = useState<readonly Snack[]>([]);
@@ -42,6 +43,12 @@ export function SnackbarProvider({ children }: { readonly children: ReactNode })
   }, []);
 
   const api = useMemo(() => ({ show }), [show]);
+
+  // Fetched while the network is surely there: the first message may well be shown offline
+  // ("Nessun invio completato."), when the chunk could no longer be fetched.
+  useEffect(() => {
+    void loadSnackbarHost().catch(() => undefined);
+  }, []);
 
   return (
     <SnackbarContext.Provider value={api}>

@@ -42,7 +42,9 @@ const refused = (message: string, status?: number): AttachmentError =>
 
 /** No answer at all: the photo did not get through, the server did not refuse it. */
 const unanswered = (outcome: Extract<WireOutcome, { ok: false }>): SendFailureCause =>
-  outcome.status !== undefined ? { kind: 'photoRefused', status: outcome.status } : { kind: 'photoUnreachable' };
+  outcome.status !== undefined
+    ? { kind: 'photoRefused', status: outcome.status }
+    : { kind: 'photoUnreachable' };
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

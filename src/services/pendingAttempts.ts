@@ -32,7 +32,8 @@ function readCause(v: unknown): SendFailureCause | undefined {
   const kind = v['kind'] as SendFailureCause['kind'];
   if (!KINDS.has(kind)) return undefined;
   const status = v['status'];
-  if (kind === 'serverError') return Number.isInteger(status) ? { kind, status: status as number } : undefined;
+  if (kind === 'serverError')
+    return Number.isInteger(status) ? { kind, status: status as number } : undefined;
   if (kind === 'photoRefused' || kind === 'photoDeleteFailed') {
     return Number.isInteger(status) ? { kind, status: status as number } : { kind };
   }

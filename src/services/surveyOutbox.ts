@@ -23,10 +23,7 @@ export type SendPlan =
 export const SENDING_LOCK = 'quorvel_vesk.sending';
 
 export interface SurveyOutboxDeps {
-  readonly store: Pick<
-    LocalStore,
-    'updatePending' | 'loadPending' | 'loadToken' | 'recordPendingAttempt'
-  >;
+  readonly store: Pick<LocalStore, 'updatePending' | 'loadPending' | 'loadToken' | 'recordPendingAttempt'>;
   readonly api: Pick<DemoApi, 'submitSurveyToArcGis' | 'updateSurveyToArcGis' | 'flushPendingSurveys'>;
   readonly photoFiles: Pick<PhotoFiles, 'remove'>;
   readonly locks: Locks;
@@ -237,7 +234,10 @@ export class SurveyOutbox {
         next.splice(place === 'front' || at < 0 ? 0 : Math.min(at, next.length), 0, keep);
       }
       const needed = referencedPaths(next);
-      return { save: next, result: { unused: onServerFiles.filter((p) => !needed.has(p)), queuedAs: keep?.id } };
+      return {
+        save: next,
+        result: { unused: onServerFiles.filter((p) => !needed.has(p)), queuedAs: keep?.id },
+      };
     });
     for (const path of recorded.unused) {
       await this.deps.photoFiles.remove(path).catch((e: unknown) => {

@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   await runPhotoBench();
   const { runQueueBench } = await import('./queue');
   await runQueueBench();
+  const { runFlushBench } = await import('./flush');
+  await runFlushBench();
 }
 
 main().catch((e: unknown) => {

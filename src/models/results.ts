@@ -25,6 +25,8 @@ export interface SurveySendResult extends ApiResult {
   readonly objectId?: number | undefined;
   /** Local photo path -> attachment URL of the photos that reached the server in this attempt. */
   readonly uploaded?: ReadonlyMap<string, string> | undefined;
+  /** Set on a failure: what went wrong, for the user (the message is the protocol's own text). */
+  readonly cause?: SendFailureCause | undefined;
 }
 
 /** Outcome of a queue flush: `sent` plus `remaining.length` is the number of surveys given. */
@@ -32,3 +34,15 @@ export interface PendingFlushResult {
   readonly sent: number;
   readonly remaining: readonly Survey[];
 }
+
+/** Why one attempt to send a survey failed, as far as the app could tell. */
+export type SendFailureCause =
+  | { readonly kind: 'unreachable' }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'serverError'; readonly status: number }
+  | { readonly kind: 'badAnswer' }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'invalidCampaign' }
+  | { readonly kind: 'photoRefused'; readonly status?: number | undefined }
+  | { readonly kind: 'photoUnreachable' }
+  | { readonly kind: 'photoDeleteFailed'; readonly status?: number | undefined };

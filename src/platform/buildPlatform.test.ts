@@ -49,7 +49,11 @@ function workingFactories(order: string[]): FacilityFactories {
         delete: () => Promise.resolve(),
       }),
     imageCodec: () => note('imageCodec', { resizeToJpeg: () => Promise.resolve(undefined) }),
-    connectivity: () => note('connectivity', { currentKinds: () => Promise.resolve(['wifi']) }),
+    connectivity: () =>
+      note('connectivity', {
+        currentKinds: () => Promise.resolve(['wifi']),
+        onChange: () => () => undefined,
+      }),
     locks: () => note('locks', processLocks()),
     uuid: () => note('uuid', () => 'u-1'),
     devLog: (ctx) => note('devLog', ctx.log),

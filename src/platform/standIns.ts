@@ -39,7 +39,8 @@ const standIns: StandIns = {
     delete: () => Promise.reject(error),
   }),
   imageCodec: (error) => ({ resizeToJpeg: () => Promise.reject(error) }),
-  connectivity: (error) => ({ currentKinds: () => Promise.reject(error) }),
+  // Without the facility no change is ever heard; asking still tells the cause.
+  connectivity: (error) => ({ currentKinds: () => Promise.reject(error), onChange: () => () => undefined }),
   // Without the cross-tab facility the page still needs its own operations kept apart.
   locks: () => processLocks(),
   uuid: (error) => () => {

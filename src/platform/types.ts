@@ -100,6 +100,8 @@ export interface TempFiles {
 /** e.g. "wifi", "cellular", "ethernet", "none". */
 export interface ConnectivityMonitor {
   currentKinds(): Promise<readonly string[]>;
+  /** Hears every change of the connection with the kinds after it. Returns an unsubscribe function. */
+  onChange(listener: (kinds: readonly string[]) => void): () => void;
 }
 
 /** Named exclusive locks: across the tabs of one origin on the web, within the process on native. */

@@ -1,8 +1,9 @@
 // Photos of a survey as attachments of its feature: upload, delete, list.
 import type { Settings } from '../config';
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
+import type { SendFailureCause } from '../models/results';
 import type { TempFiles } from '../platform/types';
-import { sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
+import { sendRequest, TIMEOUTS, withQuery, type HttpFetch, type WireOutcome } from './wire';
 
 /** The part of the temporary files that sending needs. */
 export type PhotoFiles = Pick<TempFiles, 'exists' | 'openBlob' | 'remove'>;
@@ -28,7 +29,22 @@ export function attachmentUrl(readBaseUrl: string, objectId: number, attachmentI
 
 export class AttachmentError extends Error {
   override name = 'AttachmentError';
+  constructor(
+    message: string,
+    readonly failureCause: SendFailureCause,
+  ) {
+    super(message);
+  }
 }
+
+const refused = (message: string, status?: number): AttachmentError =>
+  new AttachmentError(message, { kind: 'photoRefused', status });
+
+/** No answer at all: the photo did not get through, the server did not refuse it. */
+const unanswered = (outcome: Extract<WireOutcome, { ok: false }>): SendFailureCause =>
+  outcome.status !== undefined
+    ? { kind: 'photoRefused', status: outcome.status }
+    : { kind: 'photoUnreachable' };
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -44,21 +60,21 @@ function parseJson(text: string): unknown {
 
 /** The new attachment's id; a refusal of any kind throws, so a lost photo is never a sent one. */
 function acceptedAttachmentId(status: number, text: string): number {
-  if (status !== 200) throw new AttachmentError(`addAttachment HTTP ${status}`);
+  if (status !== 200) throw refused(`addAttachment HTTP ${status}`, status);
   const json = parseJson(text);
-  if (!isObject(json)) throw new AttachmentError('addAttachment: risposta non valida');
+  if (!isObject(json)) throw refused('addAttachment: risposta non valida');
   const error = json['error'];
   if (error !== undefined && error !== null) {
     const message = isObject(error) ? error['message'] : undefined;
-    throw new AttachmentError(`addAttachment: ${typeof message === 'string' ? message : 'errore'}`);
+    throw refused(`addAttachment: ${typeof message === 'string' ? message : 'errore'}`);
   }
   const result = json['addAttachmentResult'];
   if (!isObject(result) || result['success'] !== true) {
-    throw new AttachmentError('addAttachment success=false');
+    throw refused('addAttachment success=false');
   }
   const id = result['objectId'];
   if (typeof id !== 'number' || !Number.isSafeInteger(Math.trunc(id))) {
-    throw new AttachmentError('addAttachment: objectId non restituito');
+    throw refused('addAttachment: objectId non restituito');
   }
   return Math.trunc(id) + 0;
 }
@@ -90,7 +106,7 @@ export async function _uploadAttachments(
       body,
       timeoutMs: TIMEOUTS.attachmentUpload,
     });
-    if (!outcome.ok) throw new AttachmentError(`addAttachment: ${outcome.message}`);
+    if (!outcome.ok) throw new AttachmentError(`addAttachment: ${outcome.message}`, unanswered(outcome));
     const attachmentId = acceptedAttachmentId(outcome.status, outcome.text);
     onUploaded(path, attachmentUrl(deps.settings.gisReadBaseUrl, objectId, attachmentId));
   }
@@ -116,10 +132,12 @@ export async function _deleteAttachments(
     timeoutMs: TIMEOUTS.deleteAttachments,
   });
   if (!outcome.ok && outcome.status === undefined) {
-    throw new AttachmentError(`deleteAttachments: ${outcome.message}`);
+    throw new AttachmentError(`deleteAttachments: ${outcome.message}`, { kind: 'photoDeleteFailed' });
   }
   const status = outcome.ok ? outcome.status : (outcome.status ?? 0);
-  if (status !== 200) throw new AttachmentError(`deleteAttachments HTTP ${status}`);
+  if (status !== 200) {
+    throw new AttachmentError(`deleteAttachments HTTP ${status}`, { kind: 'photoDeleteFailed', status });
+  }
 }
 
 /** The attachment URLs of a feature in the order listed; every failure gives an empty list. */

@@ -18,7 +18,7 @@ export interface DemoApiDeps {
   readonly devLog: DevLog;
   /** The device's local time: "co_giorno" and "co_data" are the moment of sending. */
   readonly clock: () => Date;
-  readonly connectivity: ConnectivityMonitor;
+  readonly connectivity: Pick<ConnectivityMonitor, 'currentKinds'>;
   readonly photoFiles: PhotoFiles;
 }
 

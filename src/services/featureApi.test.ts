@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sampleSurvey } from '../models/testing/sampleSurvey';
+import type { SendFailureCause } from '../models/results';
 import { _buildIconValue, _mapOutcomeToCtId, _parseAddressParts } from './featureApi';
 import { jsonResponse, type FakeAnswer, type SeenRequest } from './testing/fakeFetch';
 import { formFields, READ, SERVICES, sendingApi, sentFeature, WRITE } from './testing/sendingApi';
@@ -192,33 +193,56 @@ describe('failure table', () => {
     (text: string, status = 200) =>
     () =>
       new Response(text, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
-  const cases: [string, () => FakeAnswer, string, string][] = [
-    ['status 500', body('{}', 500), 'addFeatures non disponibile.', 'updateFeatures non disponibile.'],
-    ['blank body', body('  \n '), 'addFeatures non disponibile.', 'updateFeatures non disponibile.'],
-    ['no result list', body('{}'), 'addFeatures senza risultati.', 'updateFeatures senza risultati.'],
+  // The last column is the cause the "Da inviare" card explains.
+  const cases: [string, () => FakeAnswer, string, string, SendFailureCause][] = [
+    [
+      'status 500',
+      body('{}', 500),
+      'addFeatures non disponibile.',
+      'updateFeatures non disponibile.',
+      { kind: 'serverError', status: 500 },
+    ],
+    [
+      'blank body',
+      body('  \n '),
+      'addFeatures non disponibile.',
+      'updateFeatures non disponibile.',
+      { kind: 'badAnswer' },
+    ],
+    [
+      'no result list',
+      body('{}'),
+      'addFeatures senza risultati.',
+      'updateFeatures senza risultati.',
+      { kind: 'refused' },
+    ],
     [
       'null list',
       body('{"addResults":null,"updateResults":null}'),
       'addFeatures senza risultati.',
       'updateFeatures senza risultati.',
+      { kind: 'refused' },
     ],
     [
       'empty list',
       body('{"addResults":[],"updateResults":[]}'),
       'addFeatures senza risultati.',
       'updateFeatures senza risultati.',
+      { kind: 'refused' },
     ],
     [
       'request-level GIS error',
       body('{"error":{"code":500,"message":"x"}}'),
       'addFeatures senza risultati.',
       'updateFeatures senza risultati.',
+      { kind: 'refused' },
     ],
     [
       '"success" as text',
       body('{"addResults":[{"objectId":1,"success":"true"}],"updateResults":[{"success":"true"}]}'),
       'addFeatures success=false.',
       'updateFeatures success=false.',
+      { kind: 'refused' },
     ],
     [
       'refused feature',
@@ -227,26 +251,42 @@ describe('failure table', () => {
       ),
       'addFeatures success=false.',
       'updateFeatures success=false.',
+      { kind: 'refused' },
     ],
-    ['not JSON', body('<html>'), 'Errore invio rilevazione.', 'Errore aggiornamento rilevazione.'],
-    ['not an object', body('[1]'), 'Errore invio rilevazione.', 'Errore aggiornamento rilevazione.'],
+    [
+      'not JSON',
+      body('<html>'),
+      'Errore invio rilevazione.',
+      'Errore aggiornamento rilevazione.',
+      { kind: 'badAnswer' },
+    ],
+    [
+      'not an object',
+      body('[1]'),
+      'Errore invio rilevazione.',
+      'Errore aggiornamento rilevazione.',
+      { kind: 'badAnswer' },
+    ],
     [
       'list not an array',
       body('{"addResults":{},"updateResults":{}}'),
       'Errore invio rilevazione.',
       'Errore aggiornamento rilevazione.',
+      { kind: 'badAnswer' },
     ],
     [
       'first result not an object',
       body('{"addResults":[5],"updateResults":[5]}'),
       'Errore invio rilevazione.',
       'Errore aggiornamento rilevazione.',
+      { kind: 'badAnswer' },
     ],
     [
       'network error',
       () => 'network-error',
       'Errore invio rilevazione.',
       'Errore aggiornamento rilevazione.',
+      { kind: 'unreachable' },
     ],
     [
       'body not valid UTF-8',
@@ -256,16 +296,17 @@ describe('failure table', () => {
         }),
       'Errore invio rilevazione.',
       'Errore aggiornamento rilevazione.',
+      { kind: 'badAnswer' },
     ],
   ];
 
-  it.each(cases)('%s', async (_name, answer, addMessage, updateMessage) => {
+  it.each(cases)('%s', async (_name, answer, addMessage, updateMessage, cause) => {
     const add = sendingApi(answer);
     const a = await add.api.submitSurveyToArcGis('57', sampleSurvey(), []);
-    expect(a).toEqual({ success: false, message: addMessage });
+    expect(a).toEqual({ success: false, message: addMessage, cause });
     const upd = sendingApi(answer);
     const u = await upd.api.updateSurveyToArcGis('57', 57, [1], ['/tmp/x.jpg'], sampleSurvey(), []);
-    expect(u).toEqual({ success: false, message: updateMessage });
+    expect(u).toEqual({ success: false, message: updateMessage, cause });
     expect(upd.requests).toHaveLength(1);
   });
 
@@ -282,7 +323,7 @@ describe('failure table', () => {
     });
     const r = await api.submitSurveyToArcGis('57', sampleSurvey({ photoPaths: ['/tmp/survey_1.jpg'] }), []);
     if (expected === undefined) {
-      expect(r).toEqual({ success: false, message: 'objectId non restituito.' });
+      expect(r).toEqual({ success: false, message: 'objectId non restituito.', cause: { kind: 'refused' } });
       expect(requests).toHaveLength(1);
     } else {
       expect(r.success).toBe(true);
@@ -308,6 +349,7 @@ describe('failure table', () => {
     expect(await result).toMatchObject({
       success: false,
       message: kind === 'add' ? 'Errore invio rilevazione.' : 'Errore aggiornamento rilevazione.',
+      cause: { kind: 'timeout' },
     });
   });
 
@@ -319,7 +361,12 @@ describe('failure table', () => {
       { photos },
     );
     const r = await api.submitSurveyToArcGis('57', sampleSurvey({ photoPaths: photos }), []);
-    expect(r).toMatchObject({ success: false, message: 'Errore invio rilevazione.', objectId: 57 });
+    expect(r).toMatchObject({
+      success: false,
+      message: 'Errore invio rilevazione.',
+      objectId: 57,
+      cause: { kind: 'photoUnreachable' },
+    });
     expect([...(r.uploaded ?? [])]).toEqual([
       ['/tmp/survey_1.jpg', `${READ}${SERVICES}Controlli/FeatureServer/0/57/attachments/101`],
     ]);
@@ -327,11 +374,25 @@ describe('failure table', () => {
   });
 
   it.each([
-    ['delete answered 500', { deleteAttachments: () => new Response('', { status: 500 }) }],
-    ['upload refused', { addAttachment: () => jsonResponse({ error: { code: 403, message: 'no' } }) }],
-  ])('an update that fails after it was accepted (%s) carries the object id', async (_name, over) => {
+    [
+      'delete answered 500',
+      { deleteAttachments: () => new Response('', { status: 500 }) },
+      { kind: 'photoDeleteFailed', status: 500 },
+    ],
+    [
+      'upload refused',
+      { addAttachment: () => jsonResponse({ error: { code: 403, message: 'no' } }) },
+      { kind: 'photoRefused' },
+    ],
+    [
+      'upload answered 503',
+      { addAttachment: () => new Response('', { status: 503 }) },
+      { kind: 'photoRefused', status: 503 },
+    ],
+  ])('an update that fails after it was accepted (%s) carries the object id', async (_name, over, cause) => {
     const { api } = sendingApi(server(over), { photos: ['/tmp/n.jpg'] });
     const r = await api.updateSurveyToArcGis('57', 57, [3], ['/tmp/n.jpg'], sampleSurvey(), []);
     expect(r).toMatchObject({ success: false, message: 'Errore aggiornamento rilevazione.', objectId: 57 });
+    expect(r.cause).toEqual(cause);
   });
 });

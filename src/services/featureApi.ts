@@ -1,9 +1,14 @@
 // Sending a survey as a new or changed feature of the survey service, then its attachments.
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
-import type { SurveySendResult } from '../models/results';
+import type { SendFailureCause, SurveySendResult } from '../models/results';
 import type { Survey } from '../models/survey';
 import type { DevLog } from '../platform/types';
-import { _deleteAttachments, _uploadAttachments, type AttachmentDeps } from './attachmentsApi';
+import {
+  _deleteAttachments,
+  _uploadAttachments,
+  AttachmentError,
+  type AttachmentDeps,
+} from './attachmentsApi';
 import { _mapOutcomeToCtId, addFeaturesJson, updateFeaturesJson } from './featureAttributes';
 import { formEncode, sendRequest, TIMEOUTS, type WireOutcome } from './wire';
 
@@ -42,12 +47,24 @@ const MESSAGES = {
   },
 } as const;
 
-/** Any surprise in the answer: counts as "Errore ..." like a thrown error of the exchange. */
-class Malformed extends Error {}
+/** Any surprise in the answer, or no answer: counts as "Errore ..." like a thrown error. */
+class Malformed extends Error {
+  constructor(
+    message: string,
+    readonly failureCause: SendFailureCause = { kind: 'badAnswer' },
+  ) {
+    super(message);
+  }
+}
 
 type FirstResult =
   | { readonly ok: true; readonly result: Readonly<Record<string, unknown>> }
-  | { readonly ok: false; readonly message: string };
+  | { readonly ok: false; readonly message: string; readonly cause: SendFailureCause };
+
+function causeOf(e: unknown): SendFailureCause {
+  if (e instanceof Malformed || e instanceof AttachmentError) return e.failureCause;
+  return { kind: 'badAnswer' };
+}
 
 function isObject(v: unknown): v is Readonly<Record<string, unknown>> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -58,10 +75,17 @@ function firstResult(edit: Edit, outcome: WireOutcome): FirstResult {
   const m = MESSAGES[edit];
   if (!outcome.ok) {
     // The answer came but its text could not be read: a status other than 200 still decides.
-    if (outcome.status !== undefined && outcome.status !== 200) return { ok: false, message: m.unavailable };
+    if (outcome.status !== undefined && outcome.status !== 200) {
+      return { ok: false, message: m.unavailable, cause: { kind: 'serverError', status: outcome.status } };
+    }
+    if (outcome.reason === 'network') throw new Malformed(outcome.message, { kind: 'unreachable' });
+    if (outcome.reason === 'timeout') throw new Malformed(outcome.message, { kind: 'timeout' });
     throw new Malformed(outcome.message);
   }
-  if (outcome.status !== 200 || outcome.text.trim() === '') return { ok: false, message: m.unavailable };
+  if (outcome.status !== 200) {
+    return { ok: false, message: m.unavailable, cause: { kind: 'serverError', status: outcome.status } };
+  }
+  if (outcome.text.trim() === '') return { ok: false, message: m.unavailable, cause: { kind: 'badAnswer' } };
   let json: unknown;
   try {
     json = JSON.parse(outcome.text);
@@ -71,10 +95,10 @@ function firstResult(edit: Edit, outcome: WireOutcome): FirstResult {
   if (!isObject(json)) throw new Malformed('risposta non oggetto');
   const list = json[edit === 'add' ? 'addResults' : 'updateResults'] ?? [];
   if (!Array.isArray(list)) throw new Malformed('lista dei risultati non valida');
-  if (list.length === 0) return { ok: false, message: m.empty };
+  if (list.length === 0) return { ok: false, message: m.empty, cause: { kind: 'refused' } };
   const first: unknown = list[0];
   if (!isObject(first)) throw new Malformed('risultato non oggetto');
-  if (first['success'] !== true) return { ok: false, message: m.refused };
+  if (first['success'] !== true) return { ok: false, message: m.refused, cause: { kind: 'refused' } };
   return { ok: true, result: first };
 }
 
@@ -108,10 +132,13 @@ function logPayload(deps: FeatureDeps, edit: Edit, features: string, survey: Sur
 
 const failure = (
   message: string,
+  cause: SendFailureCause,
   objectId?: number,
   uploaded?: ReadonlyMap<string, string>,
 ): SurveySendResult =>
-  objectId === undefined ? { success: false, message } : { success: false, message, objectId, uploaded };
+  objectId === undefined
+    ? { success: false, message, cause }
+    : { success: false, message, cause, objectId, uploaded };
 
 /** Never rejects. A failure after the feature was added carries its object id and the photos sent. */
 export async function submitSurveyToArcGis(
@@ -127,13 +154,13 @@ export async function submitSurveyToArcGis(
     const features = addFeaturesJson(campaignId, survey, zoneIds, deps.clock());
     logPayload(deps, 'add', features, survey);
     const first = firstResult('add', await postEdit(deps, 'add', features));
-    if (!first.ok) return failure(first.message);
+    if (!first.ok) return failure(first.message, first.cause);
     objectId = readObjectId(first.result['objectId']);
-    if (objectId === undefined) return failure('objectId non restituito.');
+    if (objectId === undefined) return failure('objectId non restituito.', { kind: 'refused' });
     await _uploadAttachments(deps, objectId, survey.photoPaths, (path, url) => uploaded.set(path, url));
     return { success: true, message: m.done, objectId, uploaded };
-  } catch {
-    return failure(m.error, objectId, uploaded);
+  } catch (e) {
+    return failure(m.error, causeOf(e), objectId, uploaded);
   }
 }
 
@@ -154,14 +181,14 @@ export async function updateSurveyToArcGis(
     const features = updateFeaturesJson(campaignId, objectId, survey, zoneIds);
     logPayload(deps, 'update', features, survey);
     const first = firstResult('update', await postEdit(deps, 'update', features));
-    if (!first.ok) return failure(first.message);
+    if (!first.ok) return failure(first.message, first.cause);
     accepted = true;
     if (removedAttachmentIds.length > 0) await _deleteAttachments(deps, removedAttachmentIds, objectId);
     if (newPhotoPaths.length > 0) {
       await _uploadAttachments(deps, objectId, newPhotoPaths, (path, url) => uploaded.set(path, url));
     }
     return { success: true, message: m.done, objectId, uploaded };
-  } catch {
-    return failure(m.error, accepted ? objectId : undefined, uploaded);
+  } catch (e) {
+    return failure(m.error, causeOf(e), accepted ? objectId : undefined, uploaded);
   }
 }

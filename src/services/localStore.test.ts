@@ -19,6 +19,7 @@ describe('LocalStore settings and secrets', () => {
   it('reads defaults from an empty store', async () => {
     const { store } = setup();
     expect(await store.loadDarkMode()).toBe(false);
+    expect(await store.loadAutoSend()).toBe(false);
     expect(await store.loadToken()).toBeUndefined();
     expect(await store.loadRememberCredentials()).toBe(false);
     expect(await store.loadSavedUser()).toBe('');
@@ -134,8 +135,6 @@ describe('LocalStore queue', () => {
   it.each([
     ['not JSON', '[{"id":'],
     ['not an array', '{"id":"a"}'],
-    ['an element without a key', JSON.stringify([{ ...a.toJson(), outcome: undefined }])],
-    ['a value of the wrong type', JSON.stringify([{ ...a.toJson(), lat: '41.9' }])],
   ])('a queue that is %s fails to load and is never overwritten', async (_name, text) => {
     const { store, prefs } = setup({ pending_surveys: text });
     await expect(store.loadPending()).rejects.toBeInstanceOf(QueueDecodeError);
@@ -157,8 +156,9 @@ describe('LocalStore queue', () => {
   });
 
   it('a failed operation does not block the ones after it', async () => {
-    const { store } = setup({ pending_surveys: 'garbage' });
+    const { store, prefs } = setup({ pending_surveys: 'garbage' });
     await expect(store.upsertPending(a)).rejects.toThrow();
+    prefs.values.set('pending_surveys', '[]');
     await store.savePending([b]);
     expect(ids(await store.loadPending())).toEqual(['b']);
   });
@@ -316,5 +316,111 @@ describe('LocalStore queue over the web preferences layer', () => {
       ),
       { numRuns: 100 },
     );
+  });
+});
+
+describe('LocalStore queue with entries that cannot be read', () => {
+  const good = sampleSurvey({ id: 'good' });
+  const other = sampleSurvey({ id: 'other' });
+  // Each kept exactly as typed: spacing, a big integer, an escape, a key order of its own.
+  const BAD = [
+    '{ "id": "x1", "outcome": 19 }',
+    '{"lat":1e2,"id":"x2","inspectionId":123456789012345678901234567890}',
+    '"\\u00e8 solo testo, ] ,"',
+    '{"id":"x3","inspectionId":"57","createdAt":"ieri","address":"","outcome":"1","photoPaths":[],"lat":1,"lng":2}',
+  ];
+
+  it.each(BAD.map((bad) => [bad]))('keeps %s verbatim through every queue operation', async (bad) => {
+    const text = `[${good.toJsonText()},  ${bad} ]`;
+    const { store, prefs } = setup({ pending_surveys: text });
+    expect(ids(await store.loadPending())).toEqual(['good']);
+    expect(await store.loadPendingReport()).toMatchObject({ unreadable: 1 });
+
+    await store.upsertPending(other);
+    await store.removePendingById('good');
+    await store.savePending([other, good]);
+    await store.updatePending((q) => ({ save: q.filter((s) => s.id !== 'good'), result: undefined }));
+
+    const stored = prefs.values.get('pending_surveys') as string;
+    expect(stored).toBe(`[${other.toJsonText()},${bad}]`);
+    expect(ids(await store.loadPending())).toEqual(['other']);
+    // Emptying the readable part still leaves the unreadable entry stored.
+    await store.removePendingById('other');
+    expect(prefs.values.get('pending_surveys')).toBe(`[${bad}]`);
+    expect(await store.loadPendingReport()).toEqual({ surveys: [], unreadable: 1 });
+  });
+
+  it('keeps the order of several unreadable entries, after the readable ones', async () => {
+    const text = `[${BAD[0]},${good.toJsonText()},${BAD[1]}]`;
+    const { store, prefs } = setup({ pending_surveys: text });
+    await store.upsertPending(other);
+    expect(prefs.values.get('pending_surveys')).toBe(
+      `[${other.toJsonText()},${good.toJsonText()},${BAD[0]},${BAD[1]}]`,
+    );
+    expect((await store.loadPendingReport()).unreadable).toBe(2);
+  });
+});
+
+describe('LocalStore attempt records', () => {
+  const at = new Date(Date.UTC(2026, 4, 6, 7, 15));
+
+  it('records a failed attempt under the id the survey is queued as, and drops it when it leaves', async () => {
+    const { store, prefs } = setup();
+    await store.savePending([sampleSurvey({ id: 'u1' }), sampleSurvey({ id: 'u2' })]);
+    await store.recordPendingAttempt({
+      sentId: 'u1',
+      queuedAs: 'u1',
+      failed: { at, cause: { kind: 'serverError', status: 503 } },
+    });
+    await store.recordPendingAttempt({ sentId: 'u2', queuedAs: 'u2', failed: { at, cause: undefined } });
+    expect(JSON.parse(prefs.values.get('pending_attempts') as string)).toEqual({
+      u1: { at: '2026-05-06T07:15:00.000Z', cause: { kind: 'serverError', status: 503 } },
+      u2: { at: '2026-05-06T07:15:00.000Z' },
+    });
+    expect(await store.loadPendingAttempts()).toEqual(
+      new Map([
+        ['u1', { at, cause: { kind: 'serverError', status: 503 } }],
+        ['u2', { at, cause: undefined }],
+      ]),
+    );
+
+    // u1 reached the server as feature 57 but a photo failed: now queued as "57".
+    await store.updatePending((q) => ({
+      save: q.map((s) => (s.id === 'u1' ? s.with({ id: '57' }) : s)),
+      result: undefined,
+    }));
+    await store.recordPendingAttempt({
+      sentId: 'u1',
+      queuedAs: '57',
+      failed: { at, cause: { kind: 'photoRefused', status: 413 } },
+    });
+    expect([...(await store.loadPendingAttempts()).keys()].sort()).toEqual(['57', 'u2']);
+
+    // u2 sent: it left the queue, and its record with it; the queue's text is not touched.
+    const queueText = prefs.values.get('pending_surveys');
+    await store.removePendingById('u2');
+    await store.recordPendingAttempt({ sentId: 'u2', queuedAs: undefined, failed: undefined });
+    expect([...(await store.loadPendingAttempts()).keys()]).toEqual(['57']);
+    expect(queueText).toContain('"id":"u2"');
+
+    await store.removePendingById('57');
+    await store.recordPendingAttempt({ sentId: '57', queuedAs: undefined, failed: undefined });
+    expect(prefs.values.has('pending_attempts')).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{', []],
+    ['a list', '[]', []],
+    [
+      'an entry without a date',
+      '{"a":{"cause":{"kind":"timeout"}},"b":{"at":"2026-05-06T07:15:00Z"}}',
+      ['b'],
+    ],
+    ['an unknown cause', '{"a":{"at":"2026-05-06T07:15:00Z","cause":{"kind":"???"}}}', ['a']],
+  ])('records that cannot be read (%s) are simply not shown', async (_name, text, expected) => {
+    const { store } = setup({ pending_attempts: text });
+    const attempts = await store.loadPendingAttempts();
+    expect([...attempts.keys()]).toEqual(expected);
+    for (const a of attempts.values()) expect(a.cause).toBeUndefined();
   });
 });

@@ -1,7 +1,17 @@
 import { PreferenceDecodeError } from '../platform/preferenceValue';
 import { processLocks } from '../platform/processLocks';
 import type { Locks, PreferencesStore, SecureStore } from '../platform/types';
-import { Survey } from '../models/survey';
+import type { Survey } from '../models/survey';
+import {
+  applyAttempt,
+  decodeAttempts,
+  encodeAttempts,
+  type AttemptOutcome,
+  type PendingAttempts,
+} from './pendingAttempts';
+import { decodeQueue, QueueDecodeError, type DecodedQueue } from './queueText';
+
+export { QueueDecodeError } from './queueText';
 
 /** The name of the lock around every read-modify-write of the stored queue. */
 export const QUEUE_LOCK = 'quorvel_vesk.pending_surveys';
@@ -14,42 +24,25 @@ const KEY = {
   savedUser: 'saved_user',
   savedPwd: 'saved_pwd',
   pending: 'pending_surveys',
+  attempts: 'pending_attempts',
+  autoSend: 'auto_send',
 } as const;
-
-/** The stored queue could not be read; the stored text is left as it was. */
-export class QueueDecodeError extends Error {
-  override name = 'QueueDecodeError';
-}
 
 /** A survey that has no JSON form (a non-finite coordinate); nothing was written. */
 export class QueueEncodeError extends Error {
   override name = 'QueueEncodeError';
 }
 
+/** The queue as the pending screen shows it: the surveys, and how many entries could not be read. */
+export interface PendingReport {
+  readonly surveys: Survey[];
+  readonly unreadable: number;
+}
+
 export interface PendingQueueChange<T> {
   /** The new queue to store; omit to leave the stored text untouched. */
   readonly save?: readonly Survey[];
   readonly result: T;
-}
-
-function decodeQueue(text: string): Survey[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (e) {
-    throw new QueueDecodeError(
-      `Coda "Da inviare" illeggibile: ${e instanceof Error ? e.message : String(e)}`,
-    );
-  }
-  if (!Array.isArray(value)) throw new QueueDecodeError('Coda "Da inviare" illeggibile: non è una lista.');
-  return value.map((item: unknown, i) => {
-    try {
-      return Survey.fromJson(item);
-    } catch (e) {
-      const why = e instanceof Error ? e.message : String(e);
-      throw new QueueDecodeError(`Coda "Da inviare" illeggibile, elemento ${i + 1}: ${why}`);
-    }
-  });
 }
 
 // A survey never changes, so its JSON text is made once however often the queue is written.
@@ -69,7 +62,7 @@ function jsonTextOf(s: Survey): string {
 
 /** Typed layer over the preferences store and the secure credential store. */
 export class LocalStore {
-  private _lastQueue: { readonly text: string; readonly surveys: readonly Survey[] } | undefined;
+  private _lastQueue: { readonly text: string; readonly queue: DecodedQueue } | undefined;
 
   /**
    * `locks` keeps queue operations apart: every one runs after the previous one has finished, in
@@ -132,13 +125,33 @@ export class LocalStore {
     await this.prefs.remove(KEY.savedPwd);
   }
 
-  /** A new list the caller owns. Throws QueueDecodeError when the stored text cannot be read. */
-  loadPending(): Promise<Survey[]> {
-    return this._locked(() => this._readQueue());
+  /** "Invio automatico", off unless chosen. */
+  async loadAutoSend(): Promise<boolean> {
+    return (await this.prefs.getBool(KEY.autoSend)) ?? false;
   }
 
+  saveAutoSend(value: boolean): Promise<void> {
+    return this.prefs.setBool(KEY.autoSend, value);
+  }
+
+  /**
+   * A new list the caller owns, without the entries that cannot be read (they stay stored).
+   * Throws QueueDecodeError when the stored text cannot be read at all.
+   */
+  async loadPending(): Promise<Survey[]> {
+    return (await this.loadPendingReport()).surveys;
+  }
+
+  loadPendingReport(): Promise<PendingReport> {
+    return this._locked(async () => {
+      const queue = await this._readQueue();
+      return { surveys: [...queue.surveys], unreadable: queue.unreadable.length };
+    });
+  }
+
+  /** Replaces the surveys of the queue; entries that cannot be read stay as they are. */
   savePending(surveys: readonly Survey[]): Promise<void> {
-    return this._locked(() => this._writeQueue(surveys));
+    return this._locked(async () => this._writeQueue(surveys, (await this._readQueue()).unreadable));
   }
 
   /** Puts the survey at the front, replacing any entry with its id. */
@@ -164,9 +177,26 @@ export class LocalStore {
     fn: (queue: Survey[]) => PendingQueueChange<T> | Promise<PendingQueueChange<T>>,
   ): Promise<T> {
     return this._locked(async () => {
-      const change = await fn(await this._readQueue());
-      if (change.save !== undefined) await this._writeQueue(change.save);
+      const queue = await this._readQueue();
+      const change = await fn([...queue.surveys]);
+      if (change.save !== undefined) await this._writeQueue(change.save, queue.unreadable);
       return change.result;
+    });
+  }
+
+  /** The last failed attempt of each queued survey, by id. */
+  loadPendingAttempts(): Promise<PendingAttempts> {
+    return this._locked(async () => decodeAttempts(await this.prefs.getString(KEY.attempts)));
+  }
+
+  /** Records one attempt's outcome; records of surveys no longer queued go with it. */
+  recordPendingAttempt(outcome: AttemptOutcome): Promise<void> {
+    return this._locked(async () => {
+      const queued = new Set((await this._readQueue()).surveys.map((s) => s.id));
+      const before = decodeAttempts(await this.prefs.getString(KEY.attempts));
+      const after = applyAttempt(before, outcome, queued);
+      if (after.size === 0) await this.prefs.remove(KEY.attempts);
+      else await this.prefs.setString(KEY.attempts, encodeAttempts(after));
     });
   }
 
@@ -174,7 +204,7 @@ export class LocalStore {
     return this.locks.request(QUEUE_LOCK, op);
   }
 
-  private async _readQueue(): Promise<Survey[]> {
+  private async _readQueue(): Promise<DecodedQueue> {
     let text: string | undefined;
     try {
       text = await this.prefs.getStringStrict(KEY.pending);
@@ -182,18 +212,19 @@ export class LocalStore {
       if (!(e instanceof PreferenceDecodeError)) throw e;
       throw new QueueDecodeError(`Coda "Da inviare" illeggibile: ${e.message}.`);
     }
-    if (text === undefined || text === '') return [];
+    if (text === undefined || text === '') return { surveys: [], unreadable: [] };
     // Surveys are immutable, so the list decoded from the very same text can be handed out again.
-    if (this._lastQueue?.text === text) return [...this._lastQueue.surveys];
-    const surveys = decodeQueue(text);
-    this._lastQueue = { text, surveys };
-    return [...surveys];
+    if (this._lastQueue?.text === text) return this._lastQueue.queue;
+    const queue = decodeQueue(text);
+    this._lastQueue = { text, queue };
+    return queue;
   }
 
-  private async _writeQueue(surveys: readonly Survey[]): Promise<void> {
-    const text = `[${surveys.map(jsonTextOf).join(',')}]`;
+  /** The unreadable entries go back as the very texts they were, after the surveys. */
+  private async _writeQueue(surveys: readonly Survey[], unreadable: readonly string[]): Promise<void> {
+    const text = `[${[...surveys.map(jsonTextOf), ...unreadable].join(',')}]`;
     await this.prefs.setString(KEY.pending, text);
-    this._lastQueue = { text, surveys: [...surveys] };
+    this._lastQueue = { text, queue: { surveys: [...surveys], unreadable } };
   }
 
   /** Secure entry, moving a legacy preferences copy into the secure store on first read. */

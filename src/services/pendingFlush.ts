@@ -61,6 +61,13 @@ async function campaignTable(
   }
 }
 
+/** A survey whose campaign id is not an integer: never sent. */
+export const INVALID_CAMPAIGN: SurveySendResult = {
+  success: false,
+  message: 'Id campagna non valido.',
+  cause: { kind: 'invalidCampaign' },
+};
+
 /** Every survey gets one attempt; never rejects unless `onResult` does. */
 export async function flushPendingSurveys(
   api: FlushApi,
@@ -75,6 +82,8 @@ export async function flushPendingSurveys(
     const campaignId = campaignIdAsInteger(survey.inspectionId);
     if (campaignId === undefined) {
       remaining.push(survey);
+      // No request, but still an attempt the caller hears of: the user is told why it waits.
+      if (onResult !== undefined) await onResult(survey, INVALID_CAMPAIGN);
       continue;
     }
     const zoneIds = campaigns.get(survey.inspectionId)?.zoneIds ?? [];

@@ -7,7 +7,7 @@ import { sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
 export interface ReachabilityDeps {
   readonly fetch: HttpFetch;
   readonly settings: Pick<Settings, 'gisWriteBaseUrl'>;
-  readonly connectivity: ConnectivityMonitor;
+  readonly connectivity: Pick<ConnectivityMonitor, 'currentKinds'>;
 }
 
 export function reachabilityUrl(writeBaseUrl: string): string {

@@ -12,6 +12,7 @@ import { MemoryPreferencesStore, MemorySecureStore } from './testing/memoryStore
 import { MemoryPhotoFiles } from './testing/photoFiles';
 
 const READ = 'https://gis-read.example';
+const NOW = new Date(Date.UTC(2026, 4, 6, 7, 15));
 const ADD = { kind: 'add', campaignId: '57' } as const;
 
 /** An outbox over a fake server; `fault(op, n)` fails the n-th request of op (from 1). */
@@ -54,7 +55,14 @@ function setup(
     connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
     photoFiles: files,
   });
-  const outbox = new SurveyOutbox({ store, api, photoFiles: files, locks, devLog: () => undefined });
+  const outbox = new SurveyOutbox({
+    store,
+    api,
+    photoFiles: files,
+    locks,
+    devLog: () => undefined,
+    clock: () => NOW,
+  });
   const ops = () => requests.map((r) => new URL(r.url).pathname.split('/').pop());
   return { outbox, store, server, files, prefs, requests, ops, maxInFlight: () => maxInFlight };
 }
@@ -175,5 +183,67 @@ describe('SurveyOutbox.sendQueue', () => {
     const t = setup();
     expect(await t.outbox.sendQueue()).toEqual({ sent: 0, remaining: [] });
     expect(t.requests).toEqual([]);
+  });
+});
+
+describe('SurveyOutbox attempt records', () => {
+  it('keeps why each survey waits, under the id it is queued as, until it leaves the queue', async () => {
+    const failing = survey(1);
+    const badCampaign = survey(2).with({ inspectionId: 'abc' });
+    const fine = survey(3);
+    const photoRefused = survey(4, ['/tmp/survey_4.jpg']);
+    let firstRound = true;
+    let adds = 0;
+    const t = setup(
+      (op) => {
+        if (!firstRound) return 'ok';
+        if (op === 'addAttachment') return 'status503';
+        return 'ok';
+      },
+      {
+        queue: JSON.stringify([failing, badCampaign, fine, photoRefused].map((s) => s.toJson())),
+        before: async (req) => {
+          // The first add of the first round finds no server.
+          if (firstRound && req.url.endsWith('addFeatures') && ++adds === 1) {
+            throw new TypeError('Failed to fetch');
+          }
+          await Promise.resolve();
+        },
+      },
+    );
+    t.files.add('/tmp/survey_4.jpg');
+    let told = 0;
+    t.outbox.subscribe(() => told++);
+
+    expect((await t.outbox.sendQueue()).sent).toBe(1);
+    expect(told).toBe(4);
+    const queued = ids(await t.store.loadPending());
+    const featureOf4 = queued.find((id) => /^\d+$/.test(id));
+    expect(queued).toEqual([failing.id, badCampaign.id, featureOf4]);
+    expect(await t.store.loadPendingAttempts()).toEqual(
+      new Map([
+        [failing.id, { at: NOW, cause: { kind: 'unreachable' } }],
+        [badCampaign.id, { at: NOW, cause: { kind: 'invalidCampaign' } }],
+        [featureOf4, { at: NOW, cause: { kind: 'photoRefused', status: 503 } }],
+      ]),
+    );
+
+    firstRound = false;
+    expect((await t.outbox.sendQueue()).sent).toBe(2);
+    expect([...(await t.store.loadPendingAttempts()).keys()]).toEqual([badCampaign.id]);
+  });
+
+  it('the direct send of "Salva" is recorded too, and a success clears it', async () => {
+    let down = true;
+    const t = setup(() => (down ? 'status503' : 'ok'));
+    const s = survey(1);
+    await t.outbox.save(s, ADD, [], false);
+    expect((await t.store.loadPendingAttempts()).get(s.id)?.cause).toEqual({
+      kind: 'serverError',
+      status: 503,
+    });
+    down = false;
+    await t.outbox.save(s, ADD, [], false);
+    expect((await t.store.loadPendingAttempts()).size).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import type { DevLog, Locks } from '../platform/types';
 import type { PhotoFiles } from './attachmentsApi';
 import type { DemoApi } from './demoApi';
 import type { LocalStore } from './localStore';
-import { afterPartialSend, localPhotos, surveyNumber } from './pendingFlush';
+import { afterPartialSend, INVALID_CAMPAIGN, localPhotos, surveyNumber } from './pendingFlush';
 
 export type SendPlan =
   | { readonly kind: 'invalidCampaign' }
@@ -23,11 +23,13 @@ export type SendPlan =
 export const SENDING_LOCK = 'quorvel_vesk.sending';
 
 export interface SurveyOutboxDeps {
-  readonly store: Pick<LocalStore, 'updatePending' | 'loadPending' | 'loadToken'>;
+  readonly store: Pick<LocalStore, 'updatePending' | 'loadPending' | 'loadToken' | 'recordPendingAttempt'>;
   readonly api: Pick<DemoApi, 'submitSurveyToArcGis' | 'updateSurveyToArcGis' | 'flushPendingSurveys'>;
   readonly photoFiles: Pick<PhotoFiles, 'remove'>;
   readonly locks: Locks;
   readonly devLog: DevLog;
+  /** When an attempt ended, for the "Da inviare" cards. */
+  readonly clock?: () => Date;
 }
 
 interface OnServer {
@@ -70,7 +72,15 @@ export class SurveyOutbox {
   // (a form opened before the flush sent it) becomes an update of that feature, never a second add.
   private readonly _onServer = new Map<string, OnServer>();
 
+  private readonly _listeners = new Set<() => void>();
+
   constructor(private readonly deps: SurveyOutboxDeps) {}
+
+  /** Told after every attempt, by whoever sent it: the queue or its attempt records changed. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 
   /**
    * "Salva": the survey is queued before the first request, sent, recorded, and the queue flushed.
@@ -163,7 +173,7 @@ export class SurveyOutbox {
     const { api } = this.deps;
     switch (plan.kind) {
       case 'invalidCampaign':
-        return Promise.resolve({ success: false, message: 'Id campagna non valido.' });
+        return Promise.resolve(INVALID_CAMPAIGN);
       case 'add':
         return api.submitSurveyToArcGis(plan.campaignId, entry, zoneIds);
       case 'update':
@@ -184,11 +194,33 @@ export class SurveyOutbox {
    * update form. Then the photo files on the server that no queued survey needs are deleted.
    */
   private async _record(sent: Survey, result: SurveySendResult, place: 'front' | 'inPlace'): Promise<void> {
+    const queuedAs = await this._recordInQueue(sent, result, place);
+    try {
+      await this.deps.store.recordPendingAttempt({
+        sentId: sent.id,
+        queuedAs,
+        failed: result.success
+          ? undefined
+          : { at: (this.deps.clock ?? (() => new Date()))(), cause: result.cause },
+      });
+    } catch (e) {
+      // Only the explanation on the card is lost; the queue itself is written.
+      this.deps.devLog('quorvel_vesk', `Esito dell'invio non registrato (${sent.id}): ${String(e)}`);
+    }
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Returns the id the survey is queued under afterwards; undefined when it left the queue. */
+  private async _recordInQueue(
+    sent: Survey,
+    result: SurveySendResult,
+    place: 'front' | 'inPlace',
+  ): Promise<string | undefined> {
     if (result.objectId !== undefined) this._rememberOnServer(sent.id, result);
     const onServerFiles = result.success
       ? localPhotos(sent.photoPaths)
       : [...(result.uploaded?.keys() ?? [])];
-    const unused = await this.deps.store.updatePending((queue) => {
+    const recorded = await this.deps.store.updatePending((queue) => {
       const at = queue.findIndex((s) => s.id === sent.id);
       const current = at < 0 ? undefined : queue[at];
       const rest = queue.filter((s) => s.id !== sent.id);
@@ -202,13 +234,17 @@ export class SurveyOutbox {
         next.splice(place === 'front' || at < 0 ? 0 : Math.min(at, next.length), 0, keep);
       }
       const needed = referencedPaths(next);
-      return { save: next, result: onServerFiles.filter((p) => !needed.has(p)) };
+      return {
+        save: next,
+        result: { unused: onServerFiles.filter((p) => !needed.has(p)), queuedAs: keep?.id },
+      };
     });
-    for (const path of unused) {
+    for (const path of recorded.unused) {
       await this.deps.photoFiles.remove(path).catch((e: unknown) => {
         this.deps.devLog('quorvel_vesk', `Foto inviata non rimossa (${path}): ${String(e)}`);
       });
     }
+    return recorded.queuedAs;
   }
 
   private _rememberOnServer(id: string, result: SurveySendResult): void {

@@ -1,6 +1,6 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
-import { Avatar, Card, ListItem, ListItemAvatar, ListItemText } from '@mui/material';
+import { Avatar, Card, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { Survey } from '../models/survey';
@@ -9,9 +9,12 @@ import type { Survey } from '../models/survey';
 export function SurveyCard({
   survey,
   subtitle,
+  detail,
 }: {
   readonly survey: Survey;
   readonly subtitle: string;
+  /** A further line under the subtitle: why the survey still waits. */
+  readonly detail?: string | undefined;
 }): ReactNode {
   return (
     <Card elevation={0} component="li" sx={{ listStyle: 'none', borderRadius: '16px', flexShrink: 0 }}>
@@ -23,7 +26,22 @@ export function SurveyCard({
         </ListItemAvatar>
         <ListItemText
           primary={survey.address}
-          secondary={subtitle}
+          secondary={
+            detail === undefined ? (
+              subtitle
+            ) : (
+              <>
+                <span style={{ display: 'block' }}>{subtitle}</span>
+                <Typography
+                  component="span"
+                  variant="body2"
+                  sx={{ display: 'block', color: 'error.main', mt: 0.5 }}
+                >
+                  {detail}
+                </Typography>
+              </>
+            )
+          }
           slotProps={{ primary: { sx: { fontWeight: 600 } } }}
         />
       </ListItem>

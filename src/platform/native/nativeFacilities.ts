@@ -20,6 +20,12 @@ export const nativeConnectivity: ConnectivityMonitor = {
   async currentKinds(): Promise<readonly string[]> {
     return connectionKinds(await Network.getStatus());
   },
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (status) => listener(connectionKinds(status)));
+    return () => {
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  },
 };
 
 /** Android's back action. While a listener is registered the system no longer leaves the app by itself. */

@@ -6,8 +6,23 @@ export const webGeocoder: PlatformGeocoder = {
 };
 
 /** The browser only knows online or offline, not the kind of link. */
-export function webConnectivity(nav: Pick<Navigator, 'onLine'>): ConnectivityMonitor {
-  return { currentKinds: () => Promise.resolve(nav.onLine ? ['wifi'] : ['none']) };
+export function webConnectivity(
+  nav: Pick<Navigator, 'onLine'>,
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+): ConnectivityMonitor {
+  const kinds = (): readonly string[] => (nav.onLine ? ['wifi'] : ['none']);
+  return {
+    currentKinds: () => Promise.resolve(kinds()),
+    onChange(listener) {
+      const heard = (): void => listener(kinds());
+      target.addEventListener('online', heard);
+      target.addEventListener('offline', heard);
+      return () => {
+        target.removeEventListener('online', heard);
+        target.removeEventListener('offline', heard);
+      };
+    },
+  };
 }
 
 /** The browser's back: the navigator pushes one history entry per page or dialog it opens. */

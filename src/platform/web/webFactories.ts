@@ -34,7 +34,7 @@ export const webFactories: FacilityFactories = {
     if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap non disponibile');
     return new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec());
   },
-  connectivity: () => webConnectivity(navigator),
+  connectivity: () => webConnectivity(navigator, window),
   locks: () => webLocks(navigator),
   uuid: () => makeUuidGenerator(crypto),
   devLog: (ctx) => ctx.log,

@@ -55,4 +55,34 @@ describe('PendingScreen', () => {
     await waitFor(() => expect(screen.getByText('Nessuna rilevazione in attesa')).toBeVisible());
     expect(server.features.size).toBe(2);
   });
+
+  it('a failed send shows its reason on the card; an unreadable entry is reported in one line and kept', async () => {
+    let down = true;
+    const server = new FakeGisServer((op) => (down && op === 'addFeatures' ? 'status503' : 'ok'));
+    const { services } = makeServices(fakePlatform(), server.respond);
+    const broken = '{"id":"rotto","lat":"?"}';
+    const { store, prefs } = recordingStore({
+      pending_surveys: `[${queued(1).toJsonText()},${broken}]`,
+    });
+    renderScreen(services, store, <Host />);
+    const list = await screen.findByRole('list', { name: 'Rilevazioni in coda' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.getByText('1 rilevazione non leggibile resta salvata sul dispositivo.')).toBeVisible();
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Invia al server' }));
+    expect(await screen.findByText('Nessun invio completato.')).toBeVisible();
+    // The stand-in clock of the services: 06/05/2024 07:08.
+    expect(
+      within(list).getByText('Ultimo tentativo 06/05/2024 07:08: Errore del server (HTTP 503).'),
+    ).toBeVisible();
+
+    down = false;
+    await user.click(screen.getByRole('button', { name: 'Invia al server' }));
+    expect(await screen.findByText('Nessuna rilevazione in attesa')).toBeVisible();
+    expect(server.features.size).toBe(1);
+    expect(screen.queryByText(/Ultimo tentativo/)).toBeNull();
+    expect(prefs.values.get('pending_surveys')).toBe(`[${broken}]`);
+    expect(screen.getByText('1 rilevazione non leggibile resta salvata sul dispositivo.')).toBeVisible();
+  });
 });

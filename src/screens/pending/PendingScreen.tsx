@@ -5,10 +5,16 @@ import { useAppScope } from '../../ui/AppScope';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useSnackbar } from '../../ui/snackbars';
 import { useScreenState } from '../../ui/screenState';
+import { useAutoSend } from '../../ui/useAutoSend';
 import { useSurveyOutbox } from '../../ui/useSurveyOutbox';
 import { EmptyState } from '../../widgets/EmptyState';
 import { SurveyCard } from '../../widgets/SurveyCard';
+import { attemptLine, unreadableLine } from './attemptTexts';
 import { _PendingScreenState, surveySubtitle } from './pendingScreenState';
+import type { PendingAttempt } from '../../services/pendingAttempts';
+
+const attemptDetail = (a: PendingAttempt | undefined): string | undefined =>
+  a === undefined ? undefined : attemptLine(a);
 
 /** Room the floating "Invia al server" takes above the tab bar: snack bars go above it. */
 export const PENDING_ACTION_INSET = 80;
@@ -27,11 +33,16 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
     });
   });
   const state = useScreenState(screen);
+  // The tab lives exactly as long as the signed-in home shell: the automatic sending lives with it.
+  useAutoSend();
 
   // First set-up and every new scope (a new store, the dark-mode switch).
   useEffect(() => {
     void screen.load();
   }, [screen, scope]);
+
+  // Every attempt, from this tab, a save in the form or the automatic sending, shows at once.
+  useEffect(() => outbox.subscribe(() => void screen.load()), [screen, outbox]);
 
   // Each time the tab is selected again.
   const wasActive = useRef(active);
@@ -40,7 +51,8 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
     wasActive.current = active;
   }, [screen, active]);
 
-  const { _surveys, _loading, _sending, _error } = state;
+  const { _surveys, _loading, _sending, _error, _attempts, _unreadable } = state;
+  const unreadable = unreadableLine(_unreadable);
   return (
     <>
       <AppTitleBar title="Da inviare" />
@@ -48,6 +60,11 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
         {_error !== undefined && (
           <Alert severity="error" sx={{ m: 2, mb: 0 }}>
             {_error}
+          </Alert>
+        )}
+        {unreadable !== undefined && (
+          <Alert severity="warning" sx={{ m: 2, mb: 0 }}>
+            {unreadable}
           </Alert>
         )}
         {_loading ? (
@@ -60,7 +77,12 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
           <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 12 }}>
             <Stack component="ul" spacing={1.5} sx={{ m: 0, p: 0 }} aria-label="Rilevazioni in coda">
               {_surveys.map((s, i) => (
-                <SurveyCard key={`${i}:${s.id}`} survey={s} subtitle={surveySubtitle(s)} />
+                <SurveyCard
+                  key={`${i}:${s.id}`}
+                  survey={s}
+                  subtitle={surveySubtitle(s)}
+                  detail={attemptDetail(_attempts.get(s.id))}
+                />
               ))}
             </Stack>
           </Box>

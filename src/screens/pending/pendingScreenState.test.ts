@@ -1,17 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../services/testing/recordingStore';
-import type { PendingFlushResult } from '../../models/results';
+import type { PendingFlushResult, SendFailureCause } from '../../models/results';
 import type { Survey } from '../../models/survey';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';
+import type { PendingAttempts } from '../../services/pendingAttempts';
+import { attemptLine, causeText, unreadableLine } from './attemptTexts';
 import { _PendingScreenState, surveySubtitle } from './pendingScreenState';
 
 const s = (id: string) => sampleSurvey({ id });
 
-function setup(queue: readonly Survey[], send: () => Promise<PendingFlushResult>) {
+function setup(
+  queue: readonly Survey[],
+  send: () => Promise<PendingFlushResult>,
+  extra: { unreadable?: number; attempts?: () => Promise<PendingAttempts> } = {},
+) {
   const snacks: string[] = [];
   let sends = 0;
   const state = new _PendingScreenState({
-    store: { loadPending: () => Promise.resolve(queue) },
+    store: {
+      loadPendingReport: () => Promise.resolve({ surveys: [...queue], unreadable: extra.unreadable ?? 0 }),
+      loadPendingAttempts: extra.attempts ?? (() => Promise.resolve(new Map())),
+    },
     outbox: {
       sendQueue: () => {
         sends++;
@@ -66,7 +75,10 @@ describe('_PendingScreenState', () => {
   it('a queue that cannot be read is reported, in loading and in sending', async () => {
     const snacks: string[] = [];
     const state = new _PendingScreenState({
-      store: { loadPending: () => Promise.reject(new Error('Coda "Da inviare" illeggibile: x')) },
+      store: {
+        loadPendingReport: () => Promise.reject(new Error('Coda "Da inviare" illeggibile: x')),
+        loadPendingAttempts: () => Promise.resolve(new Map()),
+      },
       outbox: { sendQueue: () => Promise.reject(new Error('Coda "Da inviare" illeggibile: x')) },
       showSnackbar: (m) => snacks.push(m),
     });
@@ -80,6 +92,37 @@ describe('_PendingScreenState', () => {
     await state.sendAll();
     expect(snacks).toEqual(['Invio non riuscito: Coda "Da inviare" illeggibile: x']);
     expect(state.state._sending).toBe(false);
+  });
+
+  it("shows each survey's last attempt and the count of unreadable entries; attempts refresh after sending", async () => {
+    const at = new Date(2026, 4, 6, 9, 15);
+    let attempts: PendingAttempts = new Map([['a', { at, cause: { kind: 'unreachable' } as const }]]);
+    const { state } = setup(
+      [s('a'), s('b')],
+      () => Promise.resolve({ sent: 0, remaining: [s('a'), s('b')] }),
+      {
+        unreadable: 2,
+        attempts: () => Promise.resolve(attempts),
+      },
+    );
+    await state.load();
+    expect(state.state._unreadable).toBe(2);
+    expect([...state.state._attempts.keys()]).toEqual(['a']);
+    attempts = new Map([
+      ['a', { at, cause: { kind: 'timeout' } as const }],
+      ['b', { at, cause: { kind: 'serverError', status: 502 } as const }],
+    ]);
+    await state.sendAll();
+    expect([...state.state._attempts.keys()]).toEqual(['a', 'b']);
+  });
+
+  it('unreadable attempt records never hide the list', async () => {
+    const { state } = setup([s('a')], () => Promise.reject(new Error('unused')), {
+      attempts: () => Promise.reject(new Error('broken')),
+    });
+    await state.load();
+    expect(state.state).toMatchObject({ _loading: false, _error: undefined });
+    expect(state.state._surveys.map((x) => x.id)).toEqual(['a']);
   });
 
   it('a result after the screen has gone is dropped', async () => {
@@ -109,5 +152,37 @@ describe('_PendingScreenState', () => {
     ],
   ])('subtitle %j', (over, text) => {
     expect(surveySubtitle(sampleSurvey(over))).toBe(text);
+  });
+});
+
+describe('attempt texts', () => {
+  it.each<[SendFailureCause | undefined, string]>([
+    [{ kind: 'unreachable' }, 'Server non raggiungibile.'],
+    [{ kind: 'timeout' }, 'Il server non ha risposto in tempo.'],
+    [{ kind: 'serverError', status: 503 }, 'Errore del server (HTTP 503).'],
+    [{ kind: 'badAnswer' }, 'Risposta del server non leggibile.'],
+    [{ kind: 'refused' }, 'Il server ha rifiutato la rilevazione.'],
+    [{ kind: 'invalidCampaign' }, 'Id campagna non valido: la rilevazione non può essere inviata.'],
+    [{ kind: 'photoRefused', status: 413 }, 'Foto rifiutata dal server (HTTP 413).'],
+    [{ kind: 'photoRefused' }, 'Foto rifiutata dal server.'],
+    [{ kind: 'photoUnreachable' }, "Server non raggiungibile durante l'invio delle foto."],
+    [{ kind: 'photoDeleteFailed', status: 500 }, 'Eliminazione delle foto tolte non riuscita (HTTP 500).'],
+    [undefined, 'Invio non riuscito.'],
+  ])('%j: %s', (cause, text) => {
+    expect(causeText(cause)).toBe(text);
+  });
+
+  it('the line carries the local day and minute of the attempt', () => {
+    expect(attemptLine({ at: new Date(2026, 0, 5, 7, 3, 59), cause: { kind: 'unreachable' } })).toBe(
+      'Ultimo tentativo 05/01/2026 07:03: Server non raggiungibile.',
+    );
+  });
+
+  it.each([
+    [0, undefined],
+    [1, '1 rilevazione non leggibile resta salvata sul dispositivo.'],
+    [3, '3 rilevazioni non leggibili restano salvate sul dispositivo.'],
+  ])('%i unreadable entries: %s', (n, text) => {
+    expect(unreadableLine(n)).toBe(text);
   });
 });

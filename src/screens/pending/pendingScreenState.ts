@@ -1,9 +1,14 @@
 import type { PendingFlushResult } from '../../models/results';
 import type { Survey } from '../../models/survey';
+import type { PendingAttempts } from '../../services/pendingAttempts';
+import type { PendingReport } from '../../services/localStore';
 import { ScreenState } from '../../ui/screenState';
 
 export interface PendingScreenDeps {
-  readonly store: { loadPending(): Promise<readonly Survey[]> };
+  readonly store: {
+    loadPendingReport(): Promise<PendingReport>;
+    loadPendingAttempts(): Promise<PendingAttempts>;
+  };
   readonly outbox: { sendQueue(): Promise<PendingFlushResult> };
   readonly showSnackbar: (message: string) => void;
 }
@@ -14,6 +19,10 @@ export interface PendingScreenFields {
   readonly _sending: boolean;
   /** Why the queue could not be read; the stored text is left as it is. */
   readonly _error: string | undefined;
+  /** The last failed attempt of each listed survey, by id. */
+  readonly _attempts: PendingAttempts;
+  /** Queued entries that cannot be read: kept on the device, reported in one line. */
+  readonly _unreadable: number;
 }
 
 const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -23,7 +32,14 @@ export class _PendingScreenState extends ScreenState<PendingScreenFields> {
   private _current: PendingScreenDeps | undefined;
 
   constructor(deps?: PendingScreenDeps) {
-    super({ _surveys: [], _loading: true, _sending: false, _error: undefined });
+    super({
+      _surveys: [],
+      _loading: true,
+      _sending: false,
+      _error: undefined,
+      _attempts: new Map(),
+      _unreadable: 0,
+    });
     this._current = deps;
   }
 
@@ -39,9 +55,20 @@ export class _PendingScreenState extends ScreenState<PendingScreenFields> {
 
   /** Reads the queue; the old list stays on screen until the new one is there. */
   async load(): Promise<void> {
+    const { store } = this._deps();
     try {
-      const surveys = await this._deps().store.loadPending();
-      if (this.attached) this.setState({ _surveys: surveys, _loading: false, _error: undefined });
+      const report = await store.loadPendingReport();
+      // Only an explanation: without it the list is still shown.
+      const attempts = await store.loadPendingAttempts().catch(() => new Map() as PendingAttempts);
+      if (this.attached) {
+        this.setState({
+          _surveys: report.surveys,
+          _unreadable: report.unreadable,
+          _attempts: attempts,
+          _loading: false,
+          _error: undefined,
+        });
+      }
     } catch (e) {
       if (this.attached) {
         this.setState({
@@ -59,8 +86,9 @@ export class _PendingScreenState extends ScreenState<PendingScreenFields> {
     const deps = this._deps();
     try {
       const { sent, remaining } = await deps.outbox.sendQueue();
+      const attempts = await deps.store.loadPendingAttempts().catch(() => this.state._attempts);
       if (!this.attached) return;
-      this.setState({ _surveys: remaining, _sending: false });
+      this.setState({ _surveys: remaining, _sending: false, _attempts: attempts });
       deps.showSnackbar(
         sent > 0 ? `Inviate ${sent} rilevazioni. In coda: ${remaining.length}.` : 'Nessun invio completato.',
       );

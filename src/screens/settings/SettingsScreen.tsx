@@ -1,3 +1,4 @@
+import AutorenewOutlined from '@mui/icons-material/AutorenewOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import Logout from '@mui/icons-material/Logout';
@@ -11,7 +12,7 @@ import {
   Stack,
   Switch,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useAppScope } from '../../ui/AppScope';
 import { useServices } from '../../ui/services';
@@ -28,6 +29,10 @@ export function SettingsScreen(): ReactNode {
   const log = (line: string): void => platform.devLog(LOG_NAME, line);
   const [state] = useState(() => new _SettingsScreenState(api, (m) => snackbar.show(m), log));
   const s = useScreenState(state);
+
+  useEffect(() => {
+    void state.loadAutoSend(scope.store);
+  }, [state, scope.store]);
 
   const toggleDark = (value: boolean): void => {
     scope.setDarkMode(value).catch((e: unknown) => log(`dark_mode non salvato: ${String(e)}`));
@@ -54,6 +59,27 @@ export function SettingsScreen(): ReactNode {
                 <DarkModeOutlined />
               </ListItemIcon>
               <ListItemText primary="Dark mode" secondary="Tema scuro per lavoro sul campo." />
+            </ListItem>
+          </Card>
+          <Card elevation={0} sx={{ borderRadius: '22px' }}>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={s._autoSend}
+                  onChange={(_, checked) => void state.setAutoSend(scope.store, checked)}
+                  slotProps={{ input: { 'aria-label': 'Invio automatico' } }}
+                />
+              }
+              sx={{ py: 1.5 }}
+            >
+              <ListItemIcon>
+                <AutorenewOutlined />
+              </ListItemIcon>
+              <ListItemText
+                primary="Invio automatico"
+                secondary="Invia le rilevazioni in coda appena torna la connessione."
+              />
             </ListItem>
           </Card>
           <Card elevation={0} sx={{ borderRadius: '22px' }}>

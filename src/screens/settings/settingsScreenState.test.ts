@@ -208,3 +208,42 @@ describe('logout', () => {
     expect(rec.prefs.values.get('dark_mode')).toBe(true);
   });
 });
+
+describe('"Invio automatico"', () => {
+  function autoSetup(prefs: Record<string, boolean | string> = {}) {
+    const snacks: string[] = [];
+    const rec = recordingStore(prefs);
+    const api = new DemoApi({
+      fetch: fakeFetch(() => 'network-error').fetch,
+      settings: readSettings({}),
+      devLog: () => undefined,
+      ...SENDING_DEPS_UNUSED,
+    });
+    const state = new _SettingsScreenState(
+      api,
+      (m) => snacks.push(m),
+      () => undefined,
+    );
+    state.attach();
+    return { state, rec, snacks };
+  }
+
+  it('is off by default; turning it on is stored and read back', async () => {
+    const { state, rec } = autoSetup();
+    await state.loadAutoSend(rec.store);
+    expect(state.state._autoSend).toBe(false);
+    await state.setAutoSend(rec.store, true);
+    expect(rec.prefs.values.get('auto_send')).toBe(true);
+    const again = autoSetup({ auto_send: true });
+    await again.state.loadAutoSend(again.rec.store);
+    expect(again.state.state._autoSend).toBe(true);
+  });
+
+  it('a write that fails puts the switch back and says so', async () => {
+    const { state, rec, snacks } = autoSetup();
+    rec.failWrite('auto_send');
+    await state.setAutoSend(rec.store, true);
+    expect(state.state._autoSend).toBe(false);
+    expect(snacks).toEqual(['Impostazione non salvata.']);
+  });
+});

@@ -4,7 +4,11 @@ import { _ChangePasswordDialogState, type PasswordChangeApi } from './changePass
 
 export interface SettingsFields {
   readonly _dialog: _ChangePasswordDialogState | undefined;
+  /** "Invio automatico" as stored; false until read. */
+  readonly _autoSend: boolean;
 }
+
+export type AutoSendStore = Pick<LocalStore, 'loadAutoSend' | 'saveAutoSend'>;
 
 export interface SettingsScope {
   readonly store: LocalStore;
@@ -18,7 +22,30 @@ export class _SettingsScreenState extends ScreenState<SettingsFields> {
     private readonly _showSnack: (message: string) => void,
     private readonly _log: (line: string) => void,
   ) {
-    super({ _dialog: undefined });
+    super({ _dialog: undefined, _autoSend: false });
+  }
+
+  async loadAutoSend(store: AutoSendStore): Promise<void> {
+    try {
+      const value = await store.loadAutoSend();
+      if (this.attached) this.setState({ _autoSend: value });
+    } catch (e) {
+      this._log(`auto_send non letto: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** The switch follows at once; a failed write puts it back and says so. */
+  async setAutoSend(store: AutoSendStore, value: boolean): Promise<void> {
+    this.setState({ _autoSend: value });
+    try {
+      await store.saveAutoSend(value);
+    } catch (e) {
+      this._log(`auto_send non salvato: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.attached) {
+        this.setState({ _autoSend: !value });
+        this._showSnack('Impostazione non salvata.');
+      }
+    }
   }
 
   async _openChangePassword(store: LocalStore): Promise<void> {

@@ -1,4 +1,5 @@
 import { processLocks } from '../../platform/processLocks';
+import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
 import type { BackButton, Platform } from '../../platform/types';
 import { MemoryPreferencesStore, MemorySecureStore } from './memoryStores';
 
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   readonly preferences: MemoryPreferencesStore;
   readonly secureStore: MemorySecureStore;
   readonly backButton: FakeBackButton;
+  readonly connectivity: FakeConnectivity;
   readonly logLines: string[];
 }
 
@@ -59,7 +61,7 @@ export function fakePlatform(
       getCurrentPosition: unavailable('posizione'),
     },
     geocoder: { placemarksFromCoordinates: unavailable('geocoder') },
-    connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
+    connectivity: new FakeConnectivity(),
     locks: processLocks(),
     uuid: () => '00000000-0000-4000-8000-000000000000',
   };

@@ -17,7 +17,7 @@ export function sendingApi(
   const log: string[] = [];
   const files = new MemoryPhotoFiles(options.photos ?? []);
   const kinds: string[] = [];
-  const connectivity: ConnectivityMonitor = {
+  const connectivity: Pick<ConnectivityMonitor, 'currentKinds'> = {
     currentKinds: () => {
       kinds.push('asked');
       return Promise.resolve(options.kinds ?? ['wifi']);

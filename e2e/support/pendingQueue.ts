@@ -1,0 +1,58 @@
+import { expect, type Page } from '@playwright/test';
+
+/** One queued survey as the app stores it. */
+export interface QueuedJson {
+  id: string;
+  inspectionId: string;
+  createdAt: string;
+  address: string;
+  outcome: string;
+  photoPaths: string[];
+  lat: number;
+  lng: number;
+}
+
+export const QUEUE_KEY = 'quorvel_vesk.pending_surveys';
+
+export function queued(n: number, over: Partial<QueuedJson> = {}): QueuedJson {
+  return {
+    id: `6f1c2a4e-9b1d-4c7e-8a55-0e2b7c1d9f${String(n).padStart(2, '0')}`,
+    inspectionId: '57',
+    createdAt: '2026-05-06T09:15:42.123',
+    address: `Via dei Serpenti ${n}, Roma, Lazio, 00184`,
+    outcome: '1',
+    photoPaths: [],
+    lat: 41.895 + n / 1000,
+    lng: 12.4923,
+    ...over,
+  };
+}
+
+/**
+ * Puts a queue text in place before the app's first load, as the web preferences store keeps it
+ * (each value as JSON under "quorvel_vesk."); later reloads keep what the app wrote.
+ */
+export async function seedQueueText(page: Page, text: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(key, JSON.stringify(value));
+    },
+    [QUEUE_KEY, text] as const,
+  );
+}
+
+/** The queue text the app holds now. */
+export async function storedQueueText(page: Page): Promise<string | undefined> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY);
+  return raw === null ? undefined : (JSON.parse(raw) as string);
+}
+
+export async function openPending(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Da inviare' }).click();
+  await expect(page.getByRole('heading', { name: 'Da inviare' })).toBeVisible();
+}
+
+export const pendingCards = (page: Page) =>
+  page.getByRole('list', { name: 'Rilevazioni in coda' }).getByRole('listitem');

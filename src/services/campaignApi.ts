@@ -48,7 +48,7 @@ export async function login(deps: CampaignDeps, user: string, password: string):
   ]);
   const refused = refusedStatus(out);
   if (refused !== undefined) return loginFailure(`Errore server (${refused}).`);
-  if (!out.ok) return unreachable;
+  if (!out.ok) return out.reason === 'charset' ? unreachable : { ...unreachable, unreachable: true };
   if (out.text.trim() === '') return loginFailure('Risposta login vuota dal server.');
   const o = parseJsonObject(out.text);
   if (o === undefined) return unreachable;

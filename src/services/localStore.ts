@@ -2,6 +2,7 @@ import { PreferenceDecodeError } from '../platform/preferenceValue';
 import { processLocks } from '../platform/processLocks';
 import type { Locks, PreferencesStore, SecureStore } from '../platform/types';
 import { Survey } from '../models/survey';
+import { OfflineSession, type OfflineSessionOptions } from './offlineSession';
 
 /** The name of the lock around every read-modify-write of the stored queue. */
 export const QUEUE_LOCK = 'quorvel_vesk.pending_surveys';
@@ -69,6 +70,8 @@ function jsonTextOf(s: Survey): string {
 
 /** Typed layer over the preferences store and the secure credential store. */
 export class LocalStore {
+  /** What the last login left on the device for a sign-in and a map without network. */
+  readonly offline: OfflineSession;
   private _lastQueue: { readonly text: string; readonly surveys: readonly Survey[] } | undefined;
 
   /**
@@ -79,7 +82,10 @@ export class LocalStore {
     private readonly prefs: PreferencesStore,
     private readonly secure: SecureStore,
     private readonly locks: Locks = processLocks(),
-  ) {}
+    offline: OfflineSessionOptions = {},
+  ) {
+    this.offline = new OfflineSession(prefs, secure, offline);
+  }
 
   saveLoggedIn(value: boolean): Promise<void> {
     return this.prefs.setBool(KEY.loggedIn, value);

@@ -16,6 +16,7 @@ export function surveyOutboxFor(store: LocalStore, services: Services): SurveyOu
       photoFiles: services.platform.tempFiles,
       locks: services.platform.locks,
       devLog: services.platform.devLog,
+      keptCampaigns: () => store.offline.keptCampaigns(),
     });
     outboxes.set(store, outbox);
   }

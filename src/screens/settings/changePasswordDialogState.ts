@@ -47,11 +47,10 @@ export class _ChangePasswordDialogState extends ScreenState<ChangePasswordDialog
     const token = (await this._store.loadToken().catch(() => undefined)) ?? '';
     // Closed while the token was read: the user gave up before anything was sent.
     if (!this._live()) return;
-    const r = await this._api.changePassword(
-      this.state._newPasswordController,
-      this.state._oldPasswordController,
-      token,
-    );
+    const newPassword = this.state._newPasswordController;
+    const r = await this._api.changePassword(newPassword, this.state._oldPasswordController, token);
+    // The old password must not open an offline sign-in any more, even if the dialog has gone.
+    if (r.success) void this._store.offline.passwordChanged(newPassword).catch(() => undefined);
     if (!this._live()) return;
     if (r.success) {
       this.close();

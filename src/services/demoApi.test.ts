@@ -132,7 +132,7 @@ describe('login', () => {
     ['blank 200', () => jsonResponse('  \n'), 'Risposta login vuota dal server.'],
     ['malformed JSON', () => jsonResponse('{"success":tru'), 'Servizio login non raggiungibile.'],
     ['top-level array', () => jsonResponse('[{"success":true}]'), 'Servizio login non raggiungibile.'],
-    ['no connection', (): FakeAnswer => 'network-error', 'Servizio login non raggiungibile.'],
+    ['no connection', (): FakeAnswer => 'network-error', 'Servizio login non raggiungibile.', true],
     [
       'invalid UTF-8',
       () =>
@@ -141,7 +141,7 @@ describe('login', () => {
         }),
       'Servizio login non raggiungibile.',
     ],
-  ])('%s', async (_name, answer, message) => {
+  ])('%s', async (_name, answer, message, unreachable?: boolean) => {
     const { demo } = api(answer);
     expect(await demo.login('u', 'p')).toEqual({
       success: false,
@@ -149,6 +149,8 @@ describe('login', () => {
       message,
       code: undefined,
       mustChangePassword: false,
+      // Only a service that did not answer at all lets an offline sign-in follow.
+      ...(unreachable === true ? { unreachable } : {}),
     });
   });
 

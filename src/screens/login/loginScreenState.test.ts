@@ -92,6 +92,7 @@ describe('_LoginScreenState.submit', () => {
         'setString saved_user',
         'write saved_pwd',
         'setLoggedIn true',
+        'write offline_login_verifier',
       ],
     },
     {
@@ -102,6 +103,7 @@ describe('_LoginScreenState.submit', () => {
         'remove saved_user',
         'delete saved_pwd',
         'setLoggedIn true',
+        'write offline_login_verifier',
       ],
     },
   ])('stores the session in order and logs in (remember $remember)', async ({ remember, writes }) => {
@@ -216,7 +218,8 @@ describe('required password change', () => {
     expect(api.logins).toHaveLength(1);
     expect(rec.secure.values.get('auth_token')).toBe('tok-3');
     expect(rec.secure.values.get('saved_pwd')).toBe('nuova');
-    expect(rec.writes.at(-1)).toBe('setLoggedIn true');
+    expect(rec.writes.filter((w) => !w.includes('offline_')).at(-1)).toBe('setLoggedIn true');
+    expect(await rec.store.offline.matchesLastLogin('scaduto', 'nuova')).toBe(true);
   });
 
   it.each([

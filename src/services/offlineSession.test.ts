@@ -103,7 +103,7 @@ describe('decideLogin', () => {
 });
 
 describe('kept campaign list', () => {
-  it('reads back what the service gave, counters and absent counters included', async () => {
+  it('reads back what the service gave, counters and absent counters included', () => {
     const list = [campaign('57', [12, 40]), campaign('58')];
     const kept = decodeKeptCampaigns(encodeKeptCampaigns({ user: 'demo', campaigns: list }));
     expect(kept).toEqual({ user: 'demo', campaigns: list });

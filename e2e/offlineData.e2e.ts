@@ -84,7 +84,7 @@ test('after one visit the app signs in, lists, maps and records with no network;
   await expect(page.getByText('Invio non riuscito: rilevazione salvata localmente.')).toBeVisible();
   await expect(page.getByRole('heading', { name: CAMPAIGN })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   await page.getByRole('button', { name: 'Da inviare' }).click();
   const cards = page.getByRole('list', { name: 'Rilevazioni in coda' }).getByRole('listitem');
   await expect(cards).toHaveCount(1);

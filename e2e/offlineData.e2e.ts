@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { Backend } from './support/backend';
 import { expect, signIn, test } from './support/fixtures';
+import { GIS_ROUTES } from './support/backend';
 import { chipCount, untilDrawn } from './support/mapPage';
 import { shotPath } from './support/screenshots';
 
@@ -29,22 +30,20 @@ async function cutNetwork(backend: Backend, context: BrowserContext): Promise<vo
   await context.setOffline(true);
 }
 
+async function loginWith(page: Page, password: string): Promise<void> {
+  await page.getByLabel('Nome utente').fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entra' }).click();
+}
+
 async function signInOffline(page: Page): Promise<void> {
   await page.reload();
-  await page.getByLabel('Nome utente').fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo');
-  await page.getByRole('button', { name: 'Entra' }).click();
+  await loginWith(page, 'demo');
   await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
 }
 
-test('after one visit the app signs in, lists, maps and records with no network; the queue is sent when it returns', async ({
-  page,
-  context,
-  backend,
-}) => {
-  await page.goto('/');
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await signIn(page);
+/** Opens the campaign and waits until the device holds what the map shows; what it drew. */
+async function visitCampaign(page: Page) {
   await page.getByText(CAMPAIGN).click();
   await expect(page.getByRole('heading', { name: CAMPAIGN })).toBeVisible();
   // The map has fitted to the zones and drawn its last load, and the device holds that load.
@@ -56,8 +55,19 @@ test('after one visit the app signs in, lists, maps and records with no network;
         ((await kept(page, 'offline_features_57')) as { features?: [] } | undefined)?.features?.length,
     )
     .toBe(shown);
-  const online = await untilDrawn(page, (d) => d.surveys > 0 && d.zoom > 12);
-  expect(await kept(page, 'offline_zones_57')).toMatchObject({ rings: expect.any(Array) as unknown });
+  expect(await kept(page, 'offline_zones_57')).toMatchObject({ rings: expect.any(Array) });
+  return untilDrawn(page, (d) => d.surveys > 0 && d.zoom > 12);
+}
+
+test('after one visit the app signs in, lists, maps and records with no network; the queue is sent when it returns', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await signIn(page);
+  const online = await visitCampaign(page);
 
   await cutNetwork(backend, context);
   await signInOffline(page);
@@ -99,4 +109,34 @@ test('after one visit the app signs in, lists, maps and records with no network;
   expect(
     sent.map((s) => [s.attributes['co_cm_id'], s.attributes['co_zn_id'], s.geometry.x, s.geometry.y]),
   ).toEqual([[57, 12, IN_MONTI.longitude, IN_MONTI.latitude]]);
+});
+
+test('with the service up but failing: a dropped login opens the kept session, failing map queries show the kept data, logout forgets it', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page);
+  const online = await visitCampaign(page);
+  const login = (password: string) => loginWith(page, password);
+
+  await backend.fault({ route: '/data/service.ashx', action: 'login', drop: true, count: 1000 });
+  await page.reload();
+  await login('sbagliata');
+  await expect(page.getByText('Servizio login non raggiungibile.')).toBeVisible();
+  await login('demo');
+  await expect(page.getByRole('status').filter({ hasText: BANNER })).toBeVisible();
+
+  await backend.fault({ route: GIS_ROUTES.zoneQuery, status: 500, count: 10 });
+  await backend.fault({ route: GIS_ROUTES.featureQuery, status: 500, count: 10 });
+  await page.getByText(CAMPAIGN).click();
+  const shown = await untilDrawn(page, (d) => d.surveys === online.surveys && d.zoom > 12);
+  expect(shown.zoom).toBeCloseTo(online.zoom, 1);
+  await expect(page.getByRole('status').filter({ hasText: 'Layer non disponibile' })).toBeVisible();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
+
+  await page.getByRole('button', { name: 'Impostazioni' }).click();
+  await page.getByText('Logout').click();
+  await login('demo');
+  await expect(page.getByText('Servizio login non raggiungibile.')).toBeVisible();
+  expect(await kept(page, 'offline_features_57')).toBeUndefined();
 });

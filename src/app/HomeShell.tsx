@@ -1,11 +1,12 @@
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { Alert, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { InspectionListScreen } from '../screens/campaigns/InspectionListScreen';
 import { PENDING_ACTION_INSET, PendingScreen } from '../screens/pending/PendingScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { OFFLINE_BANNER } from '../services/offlineSession';
 import { useNavigator } from '../ui/navigation';
 import { useSnackbarInset } from '../ui/snackbars';
 
@@ -23,8 +24,17 @@ const DEFAULT_TABS: HomeTabs = {
   settings: () => <SettingsScreen />,
 };
 
-/** The three tabs stay mounted; only the selected one is displayed. */
-export function HomeShell({ tabs = DEFAULT_TABS }: { readonly tabs?: HomeTabs }): ReactNode {
+/**
+ * The three tabs stay mounted; only the selected one is displayed. `offline`: the session was opened
+ * from the device's data, which the banner says until the next login.
+ */
+export function HomeShell({
+  tabs = DEFAULT_TABS,
+  offline = false,
+}: {
+  readonly tabs?: HomeTabs;
+  readonly offline?: boolean;
+}): ReactNode {
   const [_index, setIndex] = useState(0);
   const navigator = useNavigator();
   // On "Da inviare" snack bars sit above its floating button, which stays reachable.
@@ -40,6 +50,15 @@ export function HomeShell({ tabs = DEFAULT_TABS }: { readonly tabs?: HomeTabs })
   );
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {offline && (
+        <Alert
+          severity="warning"
+          role="status"
+          sx={{ borderRadius: 0, pt: 'calc(env(safe-area-inset-top) + 6px)' }}
+        >
+          {OFFLINE_BANNER}
+        </Alert>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {tab(0, tabs.campaigns())}
         {tab(1, tabs.pending(_index === 1))}

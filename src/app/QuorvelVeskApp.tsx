@@ -93,8 +93,13 @@ function ReadyApp({
   // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root
   // for another reason leaves the screens alone.
   const bottom = useMemo(
-    () => (loggedIn ? <HomeShell key="home" /> : <LoginScreen key="login" />),
-    [loggedIn],
+    () =>
+      loggedIn ? (
+        <HomeShell key="home" offline={store.offline.sessionOffline} />
+      ) : (
+        <LoginScreen key="login" />
+      ),
+    [loggedIn, store],
   );
   return (
     <ThemeProvider theme={darkMode ? DARK : LIGHT}>

@@ -7,6 +7,8 @@ export interface LoginResult {
   readonly message: string | undefined;
   readonly code: number | undefined;
   readonly mustChangePassword: boolean;
+  /** No answer came at all (no connection, time-out): the only failure an offline sign-in may follow. */
+  readonly unreachable?: boolean | undefined;
 }
 
 /** Outcome of a remote operation that only succeeds or fails with a message. */

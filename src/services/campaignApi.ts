@@ -61,7 +61,7 @@ export async function login(deps: CampaignDeps, user: string, password: string):
   ]);
   const refused = refusedStatus(out);
   if (refused !== undefined) return loginFailure(`Errore server (${refused}).`);
-  if (!out.ok) return unreachable;
+  if (!out.ok) return out.reason === 'charset' ? unreachable : { ...unreachable, unreachable: true };
   if (out.text.trim() === '') return loginFailure('Risposta login vuota dal server.');
   const o = parseObject(out.text);
   if (o === undefined) return unreachable;

@@ -144,7 +144,7 @@ describe('login', () => {
     ['blank 200', () => jsonResponse('  \n'), 'Risposta login vuota dal server.'],
     ['malformed JSON', () => jsonResponse('{"success":tru'), 'Servizio login non raggiungibile.'],
     ['top-level array', () => jsonResponse('[{"success":true}]'), 'Servizio login non raggiungibile.'],
-    ['no connection', (): FakeAnswer => 'network-error', 'Servizio login non raggiungibile.'],
+    ['no connection', (): FakeAnswer => 'network-error', 'Servizio login non raggiungibile.', true],
     [
       'invalid UTF-8',
       () =>
@@ -153,7 +153,7 @@ describe('login', () => {
         }),
       'Servizio login non raggiungibile.',
     ],
-  ])('%s', async (_name, answer, message) => {
+  ])('%s', async (_name, answer, message, unreachable?: boolean) => {
     const { demo } = api(answer);
     expect(await demo.login('u', 'p')).toEqual({
       success: false,
@@ -161,6 +161,8 @@ describe('login', () => {
       message,
       code: undefined,
       mustChangePassword: false,
+      // Only a service that did not answer at all lets an offline sign-in follow.
+      ...(unreachable === true ? { unreachable } : {}),
     });
   });
 

@@ -74,13 +74,17 @@ export class DemoApi {
     );
   }
 
-  /** Never rejects unless `onResult` does; the store is not touched. */
+  /**
+   * Never rejects unless `onResult` does; the store is not touched. `kept` gives the zone ids when
+   * the campaign request fails.
+   */
   flushPendingSurveys(
     surveys: readonly Survey[],
     token: string | undefined,
     onResult?: flush.FlushListener,
+    kept?: flush.KeptCampaignList,
   ): Promise<PendingFlushResult> {
-    return flush.flushPendingSurveys(this, surveys, token, onResult);
+    return flush.flushPendingSurveys(this, surveys, token, onResult, kept);
   }
 
   /** Never rejects. */

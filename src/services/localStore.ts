@@ -12,6 +12,7 @@ import {
 import { decodeQueue, QueueDecodeError, type DecodedQueue } from './queueText';
 
 export { QueueDecodeError } from './queueText';
+import { OfflineSession, type OfflineSessionOptions } from './offlineSession';
 
 /** The name of the lock around every read-modify-write of the stored queue. */
 export const QUEUE_LOCK = 'quorvel_vesk.pending_surveys';
@@ -62,6 +63,8 @@ function jsonTextOf(s: Survey): string {
 
 /** Typed layer over the preferences store and the secure credential store. */
 export class LocalStore {
+  /** What the last login left on the device for a sign-in and a map without network. */
+  readonly offline: OfflineSession;
   private _lastQueue: { readonly text: string; readonly queue: DecodedQueue } | undefined;
 
   /**
@@ -72,7 +75,10 @@ export class LocalStore {
     private readonly prefs: PreferencesStore,
     private readonly secure: SecureStore,
     private readonly locks: Locks = processLocks(),
-  ) {}
+    offline: OfflineSessionOptions = {},
+  ) {
+    this.offline = new OfflineSession(prefs, secure, offline);
+  }
 
   saveLoggedIn(value: boolean): Promise<void> {
     return this.prefs.setBool(KEY.loggedIn, value);

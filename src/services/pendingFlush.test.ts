@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import type { Inspection } from '../models/inspection';
 import type { SurveySendResult } from '../models/results';
 import type { Survey } from '../models/survey';
 import { sampleSurvey } from '../models/testing/sampleSurvey';
 import { jsonResponse, type FakeAnswer, type SeenRequest } from './testing/fakeFetch';
 import { READ, SERVICES, sendingApi, sentFeature } from './testing/sendingApi';
+
+const inspection = (id: string, zoneIds: number[]): Inspection => ({
+  id,
+  description: 'Campagna',
+  lastCertificationLabel: '',
+  start: '',
+  end: '',
+  center: { lat: 41.9, lng: 12.5 },
+  zoneIds,
+  zones: [],
+});
 
 const uuid = (n: number) => `a3f1c1e0-0000-4000-8000-00000000000${n}`;
 const op = (r: SeenRequest) => {
@@ -78,6 +90,28 @@ describe('flushPendingSurveys', () => {
     expect(summary(requests)).toEqual(ops);
     expect(sentFeature(requests[ops.length - 2]).attributes['co_zn_id']).toBe(zone);
     expect(sentFeature(requests[ops.length - 1]).attributes['co_zn_id']).toBe(0); // 58 has no zones
+  });
+
+  it('a failing campaign request takes the zones from the kept list; a working one ignores it', async () => {
+    const kept = () => Promise.resolve([inspection('57', [31]), inspection('58', [32, 33])]);
+    const surveys = [
+      sampleSurvey({ id: uuid(1), photoPaths: [] }),
+      sampleSurvey({ id: uuid(2), inspectionId: '59', photoPaths: [] }),
+    ];
+    const down = sendingApi(backend((r) => op(r) === 'campagne'));
+    expect((await down.api.flushPendingSurveys(surveys, 'tok', undefined, kept)).sent).toBe(2);
+    expect(down.requests.slice(1).map((r) => sentFeature(r).attributes['co_zn_id'])).toEqual([31, 0]);
+
+    const up = sendingApi(backend());
+    await up.api.flushPendingSurveys(surveys.slice(0, 1), 'tok', undefined, kept);
+    expect(sentFeature(up.requests[1]).attributes['co_zn_id']).toBe(21);
+
+    // An unreadable kept list is the same as none.
+    const broken = sendingApi(backend((r) => op(r) === 'campagne'));
+    await broken.api.flushPendingSurveys(surveys.slice(0, 1), 'tok', undefined, () =>
+      Promise.reject(new Error('illeggibile')),
+    );
+    expect(sentFeature(broken.requests[1]).attributes['co_zn_id']).toBe(0);
   });
 
   it('an empty list with a token still asks for the campaigns', async () => {

@@ -49,15 +49,24 @@ export function afterPartialSend(survey: Survey, result: SurveySendResult): Surv
   });
 }
 
+/** The campaign list kept on the device by the last login; undefined when none is kept. */
+export type KeptCampaignList = () => Promise<readonly Inspection[] | undefined>;
+
+const tableOf = (list: readonly Inspection[]): ReadonlyMap<string, Inspection> =>
+  new Map(list.map((i) => [i.id, i]));
+
+/** A failed campaign request falls back on the kept list, whose zones are still the right ones. */
 async function campaignTable(
   api: FlushApi,
   token: string | undefined,
+  kept: KeptCampaignList | undefined,
 ): Promise<ReadonlyMap<string, Inspection>> {
   if (token === undefined || token === '') return new Map();
   try {
-    return new Map((await api.inspectionsFromToken(token)).map((i) => [i.id, i]));
+    return tableOf(await api.inspectionsFromToken(token));
   } catch {
-    return new Map();
+    const list = kept === undefined ? undefined : await kept().catch(() => undefined);
+    return tableOf(list ?? []);
   }
 }
 
@@ -74,8 +83,9 @@ export async function flushPendingSurveys(
   surveys: readonly Survey[],
   token: string | undefined,
   onResult?: FlushListener,
+  kept?: KeptCampaignList,
 ): Promise<PendingFlushResult> {
-  const campaigns = await campaignTable(api, token);
+  const campaigns = await campaignTable(api, token, kept);
   let sent = 0;
   const remaining: Survey[] = [];
   for (const survey of surveys) {

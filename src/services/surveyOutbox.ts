@@ -6,7 +6,13 @@ import type { DevLog, Locks } from '../platform/types';
 import type { PhotoFiles } from './attachmentsApi';
 import type { DemoApi } from './demoApi';
 import type { LocalStore } from './localStore';
-import { afterPartialSend, INVALID_CAMPAIGN, localPhotos, surveyNumber } from './pendingFlush';
+import {
+  afterPartialSend,
+  INVALID_CAMPAIGN,
+  localPhotos,
+  surveyNumber,
+  type KeptCampaignList,
+} from './pendingFlush';
 
 export type SendPlan =
   | { readonly kind: 'invalidCampaign' }
@@ -30,6 +36,8 @@ export interface SurveyOutboxDeps {
   readonly devLog: DevLog;
   /** When an attempt ended, for the "Da inviare" cards. */
   readonly clock?: () => Date;
+  /** The campaign list the last login kept, for the zone ids when the campaign request fails. */
+  readonly keptCampaigns?: KeptCampaignList | undefined;
 }
 
 interface OnServer {
@@ -163,8 +171,11 @@ export class SurveyOutbox {
     });
     if (queue.length === 0) return { sent: 0, remaining: [] };
     const token = await this.deps.store.loadToken();
-    const result = await this.deps.api.flushPendingSurveys(queue, token, (s, r) =>
-      this._record(s, r, 'inPlace'),
+    const result = await this.deps.api.flushPendingSurveys(
+      queue,
+      token,
+      (s, r) => this._record(s, r, 'inPlace'),
+      this.deps.keptCampaigns,
     );
     return { sent: result.sent, remaining: await this.deps.store.loadPending() };
   }

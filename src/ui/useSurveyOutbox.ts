@@ -17,6 +17,7 @@ export function surveyOutboxFor(store: LocalStore, services: Services): SurveyOu
       locks: services.platform.locks,
       devLog: services.platform.devLog,
       clock: services.clock,
+      keptCampaigns: () => store.offline.keptCampaigns(),
     });
     outboxes.set(store, outbox);
   }

@@ -15,6 +15,7 @@ export interface InspectionListFields {
 }
 
 export const NO_TOKEN = 'Token assente: effettua di nuovo il login.';
+export const NOTHING_KEPT = 'Nessuna campagna salvata sul dispositivo.';
 export const LOAD_ERROR_PREFIX = 'Errore caricamento campagne reali: ';
 
 export class _InspectionListScreenState extends ScreenState<InspectionListFields> {
@@ -39,6 +40,12 @@ export class _InspectionListScreenState extends ScreenState<InspectionListFields
 
   /** Never fails: every outcome is a list, empty with `_error` set when something went wrong. */
   async _loadInspections(): Promise<readonly Inspection[]> {
+    const offline = this._store.offline;
+    if (offline.sessionOffline) {
+      const kept = await offline.sessionCampaigns().catch(() => undefined);
+      this.setState({ _error: kept === undefined ? NOTHING_KEPT : undefined });
+      return kept ?? [];
+    }
     try {
       const token = await this._store.loadToken();
       if (token === undefined || token === '') {
@@ -47,6 +54,7 @@ export class _InspectionListScreenState extends ScreenState<InspectionListFields
       }
       const list = await this._api.inspectionsFromToken(token);
       this.setState({ _error: undefined });
+      void offline.keepCampaigns(list).catch(() => undefined);
       return list;
     } catch (e) {
       this.setState({ _error: LOAD_ERROR_PREFIX + (e instanceof Error ? e.message : String(e)) });

@@ -92,6 +92,7 @@ describe('_LoginScreenState.submit', () => {
         'setString saved_user',
         'write saved_pwd',
         'setLoggedIn true',
+        'write offline_login_verifier',
       ],
     },
     {
@@ -102,6 +103,7 @@ describe('_LoginScreenState.submit', () => {
         'remove saved_user',
         'delete saved_pwd',
         'setLoggedIn true',
+        'write offline_login_verifier',
       ],
     },
   ])('stores the session in order and logs in (remember $remember)', async ({ remember, writes }) => {
@@ -169,7 +171,8 @@ describe('_LoginScreenState.submit', () => {
     state.setState({ _userController: 'demo', _passwordController: 'pw' });
     await state._completeLogin(scope, '', 'pw');
     expect(rec.writes.filter((w) => w.includes('auth_token'))).toEqual([]);
-    expect(rec.writes.at(-1)).toBe('setLoggedIn true');
+    // The offline verifier follows the sign-in; the session itself ends with it.
+    expect(rec.writes.filter((w) => !w.includes('offline_')).at(-1)).toBe('setLoggedIn true');
   });
 
   it('drops a login answer that arrives after the screen has gone', async () => {
@@ -232,7 +235,8 @@ describe('required password change', () => {
     expect(api.logins).toHaveLength(1);
     expect(rec.secure.values.get('auth_token')).toBe('tok-3');
     expect(rec.secure.values.get('saved_pwd')).toBe('nuova');
-    expect(rec.writes.at(-1)).toBe('setLoggedIn true');
+    expect(rec.writes.filter((w) => !w.includes('offline_')).at(-1)).toBe('setLoggedIn true');
+    expect(await rec.store.offline.matchesLastLogin('scaduto', 'nuova')).toBe(true);
   });
 
   it.each([

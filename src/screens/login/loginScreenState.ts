@@ -1,6 +1,7 @@
 import { loginFailure, type LoginResult } from '../../models/results';
 import type { LocalStore } from '../../services/localStore';
 import { rememberChangedPassword } from '../../services/rememberedPassword';
+import { decideLogin } from '../../services/offlineSession';
 import { ScreenState } from '../../ui/screenState';
 import { _RequiredPasswordChangeState, type PasswordChanger } from './requiredPasswordChangeState';
 
@@ -69,6 +70,7 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
   async submit(scope: LoginScope): Promise<void> {
     if (this.state._busy) return;
     this.setState({ _busy: true, _error: undefined, _notice: undefined });
+    const sent = { user: this.state._userController.trim(), password: this.state._passwordController };
     let result: LoginResult;
     try {
       result = await this._api.login(this.state._userController, this.state._passwordController);
@@ -77,6 +79,10 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
       result = loginFailure(UNREACHABLE);
     }
     if (!this.attached) return;
+    if (result.unreachable === true) {
+      await this._tryOfflineLogin(scope, result, sent.user, sent.password);
+      return;
+    }
     this.setState({ _busy: false });
     if (result.success) {
       await this._completeLogin(scope, result.token, this.state._passwordController);
@@ -95,6 +101,29 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
     if ((result.token ?? '') === '') return; // the error line already says why
     if (this.state._notice !== undefined) return; // the change went through after all
     this.setState({ _error: result.message ?? LOGIN_FAILED });
+  }
+
+  /** No answer from the service: the last successful login of this device may still open the home. */
+  private async _tryOfflineLogin(
+    scope: LoginScope,
+    result: LoginResult,
+    user: string,
+    password: string,
+  ): Promise<void> {
+    const matches = await scope.store.offline.matchesLastLogin(user, password);
+    if (!this.attached) return;
+    this.setState({ _busy: false });
+    if (decideLogin(result, matches) !== 'offline') {
+      this.setState({ _error: result.message ?? LOGIN_FAILED });
+      return;
+    }
+    try {
+      await scope.store.saveCredentials(user, password, this.state._rememberCredentials);
+      scope.store.offline.beginOfflineSession(user);
+      await scope.setLoggedIn(true);
+    } catch (e) {
+      this._log(`accesso senza connessione non completato: ${describe(e)}`);
+    }
   }
 
   async _showRequiredPasswordChange(result: LoginResult, scope: LoginScope): Promise<boolean> {
@@ -145,7 +174,12 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
         password,
         this.state._rememberCredentials,
       );
+      // Derived while the home shell opens; the kept data waits for it (its writes are in order).
+      const remembered = scope.store.offline
+        .rememberLogin(this.state._userController.trim(), password)
+        .catch((e: unknown) => this._log(`accesso senza connessione non preparato: ${describe(e)}`));
       await scope.setLoggedIn(true);
+      await remembered;
     } catch (e) {
       this._log(`accesso non completato: ${describe(e)}`);
     }

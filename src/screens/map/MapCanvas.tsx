@@ -135,8 +135,11 @@ export function MapCanvas(props: MapCanvasProps) {
       if (e.sourceDataType === 'metadata') sync.imageArrived(e.sourceId);
     });
     // A tile or an overlay image that cannot be fetched leaves its place blank, without a message.
+    // A failed image source asks for no frame of its own, so without one more the map would never
+    // report itself settled (no network: every overlay fails after the last tile has arrived).
     map.on('error', (e: { error?: unknown; sourceId?: string }) => {
       if (e.sourceId === undefined) console.error(e.error);
+      else map.triggerRepaint();
     });
 
     const taps = new TapSorter({

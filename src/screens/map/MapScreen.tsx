@@ -52,6 +52,7 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
         navigator,
         isOnline: () => api.isOnline(),
         openers: openers ?? MAP_SURVEY_OPENERS,
+        kept: store.offline.campaignData,
       }),
   );
   useEffect(() => state.onMapMessage((text, options) => snackbar.show(text, options)), [state, snackbar]);

@@ -2,7 +2,7 @@ import { GeoBounds } from '../../geo/geoPoint';
 import { ArcGisFeature } from '../../models/arcGisFeature';
 import type { FeatureQueryResult } from '../../services/gisFeatures';
 import { TestSlice } from '../../ui/testing/testSlice';
-import { FeatureLoads, type FeatureSlice } from './featureLoads';
+import { FeatureLoads, type FeatureSlice, type KeptFeatures } from './featureLoads';
 import { settle } from './testing/mapTestKit';
 
 const VIEW = new GeoBounds(41.91, 41.89, 12.52, 12.48);
@@ -11,7 +11,7 @@ const found = (...features: ArcGisFeature[]): FeatureQueryResult => ({ ok: true,
 const failed: FeatureQueryResult = { ok: false, reason: 'HTTP 500' };
 
 /** Feature loads over a slice; each query waits until the test answers it. */
-function featureKit(o: { visible?: GeoBounds | undefined } = {}) {
+function featureKit(o: { visible?: GeoBounds | undefined; kept?: KeptFeatures } = {}) {
   const screen = new TestSlice<FeatureSlice>({
     _isLoadingFeatures: false,
     _featureLayerError: undefined,
@@ -27,6 +27,7 @@ function featureKit(o: { visible?: GeoBounds | undefined } = {}) {
         queries.push({ visible, answer: (r) => (r instanceof Error ? reject(r) : resolve(r)) }),
       ),
     loaded: () => void loaded++,
+    kept: o.kept,
   });
   return { unit, screen, queries, loadedCount: () => loaded };
 }
@@ -103,5 +104,45 @@ describe('FeatureLoads', () => {
     await kit.unit.loadArcGisFeatures();
     await settle();
     expect([kit.screen.state, kit.queries.length, kit.loadedCount()]).toEqual([before, 1, 0]);
+  });
+
+  it('keeps every successful load; a failed one shows the kept features only when nothing is shown', async () => {
+    let stored: readonly ArcGisFeature[] | undefined = [point(1, 2), point(3, 4)];
+    const saves: number[] = [];
+    const kit = featureKit({
+      kept: {
+        save: (f) => {
+          saves.push(f.length);
+          stored = f;
+        },
+        load: () => Promise.resolve(stored),
+      },
+    });
+    await loadAnswered(kit, failed);
+    expect(kit.screen.state._arcGisFeatures).toHaveLength(2);
+    expect(kit.screen.state._featureLayerError).toBe('Layer non disponibile');
+    expect(kit.loadedCount()).toBe(0);
+
+    await loadAnswered(kit, found(point(12.5, 41.9)));
+    expect(saves).toEqual([1]);
+    stored = [point(5, 6), point(7, 8), point(9, 10)];
+    await loadAnswered(kit, failed);
+    expect(kit.screen.state._arcGisFeatures.map((f) => f.point)).toEqual([{ lat: 41.9, lng: 12.5 }]);
+  });
+
+  it('a kept answer that arrives after a newer load started is dropped', async () => {
+    let release: (f: readonly ArcGisFeature[]) => void = () => undefined;
+    const kit = featureKit({
+      kept: { save: () => undefined, load: () => new Promise((r) => (release = r)) },
+    });
+    const first = kit.unit.loadArcGisFeatures();
+    kit.queries[0]!.answer(failed);
+    await settle();
+    const second = kit.unit.loadArcGisFeatures();
+    kit.queries[1]!.answer(found(point(12.5, 41.9)));
+    await second;
+    release([point(1, 2)]);
+    await first;
+    expect(kit.screen.state._arcGisFeatures.map((f) => f.point)).toEqual([{ lat: 41.9, lng: 12.5 }]);
   });
 });

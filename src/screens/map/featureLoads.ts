@@ -19,6 +19,15 @@ export interface FeatureLoadPort {
   readonly query: ((visible: GeoBounds) => Promise<FeatureQueryResult>) | undefined;
   /** After each load that succeeded (the camera fit may follow). */
   loaded(): void;
+  /** The features kept on the device: the last load's, shown when a load fails with none on screen. */
+  readonly kept?: KeptFeatures | undefined;
+}
+
+export interface KeptFeatures {
+  /** Never rejects. */
+  save(features: readonly ArcGisFeature[]): void;
+  /** Never rejects; undefined when nothing is kept. */
+  load(): Promise<readonly ArcGisFeature[] | undefined>;
 }
 
 /**
@@ -48,10 +57,16 @@ export class FeatureLoads {
     }
     if (!screen.attached || this._featureRequestId !== n) return;
     if (!result.ok) {
-      screen.setState({ _isLoadingFeatures: false, _featureLayerError: FEATURE_LAYER_ERROR });
+      // What is on screen stays; an empty map takes what the device kept.
+      const kept = screen.state._arcGisFeatures.length > 0 ? undefined : await this._port.kept?.load();
+      if (!screen.attached || this._featureRequestId !== n) return;
+      const fallback =
+        kept !== undefined && screen.state._arcGisFeatures.length === 0 ? { _arcGisFeatures: kept } : {};
+      screen.setState({ _isLoadingFeatures: false, _featureLayerError: FEATURE_LAYER_ERROR, ...fallback });
       return;
     }
     screen.setState({ _arcGisFeatures: result.features, _isLoadingFeatures: false });
+    this._port.kept?.save(result.features);
     this._port.loaded();
   }
 }

@@ -24,6 +24,7 @@ import { NO_OVERLAYS, updateZoneOverlay, type OverlayPort } from './overlays';
 import { _loadPendingSurveys } from './pendingSurveys';
 import { _coordinatesAddress, LOOKING_UP_ADDRESS, PointSelection } from './pointSelection';
 import { MapSheets } from './sheets';
+import { keptFeaturesOf, zonesWithKept } from './keptMapData';
 import { CampaignZones } from './zones';
 
 export type { MapScreenDeps, MapScreenSnapshot, MapSurveyContext, MapSurveyOpeners } from './mapScreenTypes';
@@ -101,12 +102,14 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
             ),
           )),
       loaded: () => this.zones._fitToCampaignIfNeeded(),
+      kept: deps.kept && keptFeaturesOf(deps.kept, deps.inspection.id),
     });
 
     const zonesUrl = buildZoneOutlinesUrl(deps.settings.gisReadBaseUrl, deps.inspection.zoneIds);
+    const zonesQuery = zonesUrl === undefined ? undefined : () => queryZoneOutlines(deps.fetch, zonesUrl);
     this.zones = new CampaignZones({
       attached: () => this.attached,
-      query: zonesUrl === undefined ? undefined : () => queryZoneOutlines(deps.fetch, zonesUrl),
+      query: zonesQuery && deps.kept ? zonesWithKept(zonesQuery, deps.kept, deps.inspection.id) : zonesQuery,
       fitBounds: (bounds, padding) => controller.fitBounds(bounds, padding),
     });
 

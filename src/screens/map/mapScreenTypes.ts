@@ -10,6 +10,7 @@ import type { HttpFetch } from '../../services/wire';
 import type { Navigator } from '../../ui/navigation';
 import type { SnackOptions } from '../../ui/snackbars';
 import type { FeatureSlice } from './featureLoads';
+import type { KeptMapStore } from './keptMapData';
 import { layerEnabled } from './layers';
 import type { MapCamera, MapController } from './mapController/MapController';
 import type { OverlaySlice } from './overlays';
@@ -78,6 +79,8 @@ export interface MapScreenDeps {
   /** Browsers refuse a custom "User-Agent"; native HTTP clients accept one. */
   readonly canSetUserAgent: boolean;
   readonly navigator: Pick<Navigator, 'push'>;
+  /** The campaign data kept on the device, for a map opened without network. */
+  readonly kept?: KeptMapStore | undefined;
   /** Absent until the reachability test is wired: openers asking for it then fail. */
   readonly isOnline?: (() => Promise<boolean>) | undefined;
   /** Absent until survey opening is wired: the three open operations then reject. */

@@ -64,6 +64,8 @@ export class _ChangePasswordDialogState extends ScreenState<ChangePasswordDialog
       this._log(`cambio password: ${e instanceof Error ? e.message : String(e)}`);
       r = { success: false, message: UNREACHABLE };
     }
+    // The old password must not open an offline sign-in any more, even if the dialog has gone.
+    if (r.success) void this._store.offline.passwordChanged(newPassword).catch(() => undefined);
     if (r.success) {
       if (this._live()) {
         this.close();

@@ -192,7 +192,7 @@ describe('settings password change', () => {
 });
 
 describe('logout', () => {
-  it('removes only the token, then logs out', async () => {
+  it('removes the token and the offline sign-in data, then logs out', async () => {
     const { state, rec } = setup(() => jsonResponse({ success: true }));
     const calls: string[] = [];
     await state.logout({
@@ -203,7 +203,13 @@ describe('logout', () => {
       },
     });
     expect(calls).toEqual(['setLoggedIn false token=false']);
-    expect(rec.writes).toEqual(['delete auth_token', 'remove auth_token']);
+    expect(rec.writes).toEqual([
+      'delete auth_token',
+      'remove auth_token',
+      'delete offline_login_verifier',
+      'remove offline_campaigns',
+      'remove offline_campaign_ids',
+    ]);
     expect(rec.secure.values.get('saved_pwd')).toBe('demo');
     expect(rec.prefs.values.get('dark_mode')).toBe(true);
   });

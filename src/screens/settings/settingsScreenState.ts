@@ -69,6 +69,13 @@ export class _SettingsScreenState extends ScreenState<SettingsFields> {
     } catch (e) {
       this._log(`token non rimosso al logout: ${e instanceof Error ? e.message : String(e)}`);
     }
+    try {
+      await scope.store.offline.forget();
+    } catch (e) {
+      this._log(
+        `dati per l'accesso senza connessione non rimossi: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
     await scope.setLoggedIn(false);
   }
 

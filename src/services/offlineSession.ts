@@ -1,0 +1,148 @@
+// Signing in with no network: the last successful login, checked against a verifier, opens the home
+// shell on the data that login left on the device.
+import type { Inspection } from '../models/inspection';
+import type { LoginResult } from '../models/results';
+import type { PreferencesStore, SecureStore } from '../platform/types';
+import { decodeKeptCampaigns, encodeKeptCampaigns } from './keptCampaigns';
+import {
+  decodeVerifier,
+  encodeVerifier,
+  makeVerifier,
+  VERIFIER_ITERATIONS,
+  verifierMatches,
+  type CryptoLike,
+} from './loginVerifier';
+import { OfflineCampaignData } from './offlineCampaignData';
+
+export const OFFLINE_BANNER = 'Senza connessione: dati dell’ultimo accesso';
+
+/** Secure store. */
+const VERIFIER_KEY = 'offline_login_verifier';
+/** Preferences store. */
+const CAMPAIGNS_KEY = 'offline_campaigns';
+
+export type LoginDecision = 'online' | 'offline' | 'failure';
+
+/**
+ * Only a service that could not be reached at all gives way to the device's data; any answer of a
+ * reachable service (a refusal, an error status) decides as it always does.
+ */
+export function decideLogin(result: LoginResult, matchesLastLogin: boolean): LoginDecision {
+  if (result.success) return 'online';
+  if (result.unreachable === true && !result.mustChangePassword && matchesLastLogin) return 'offline';
+  return 'failure';
+}
+
+export interface OfflineSessionOptions {
+  readonly crypto?: CryptoLike | undefined;
+  readonly iterations?: number | undefined;
+}
+
+export class OfflineSession {
+  readonly campaignData: OfflineCampaignData;
+  private readonly _crypto: CryptoLike | undefined;
+  private readonly _iterations: number;
+  private _sessionUser: string | undefined;
+  private _offline = false;
+  private _writes: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _prefs: PreferencesStore,
+    private readonly _secure: SecureStore,
+    options: OfflineSessionOptions = {},
+  ) {
+    this.campaignData = new OfflineCampaignData(_prefs);
+    this._crypto = options.crypto ?? globalThis.crypto;
+    this._iterations = options.iterations ?? VERIFIER_ITERATIONS;
+  }
+
+  /** The session of this run was opened from the device's data. */
+  get sessionOffline(): boolean {
+    return this._offline;
+  }
+
+  /**
+   * A login the service accepted (`user` as it was sent): its verifier replaces the last one, and
+   * data another login left behind is dropped before this session keeps its own.
+   */
+  rememberLogin(user: string, password: string): Promise<void> {
+    this._sessionUser = user;
+    this._offline = false;
+    return this._serial(async () => {
+      const kept = decodeKeptCampaigns(await this._prefs.getString(CAMPAIGNS_KEY));
+      if (kept !== undefined && kept.user !== user) {
+        await this._prefs.remove(CAMPAIGNS_KEY);
+        await this.campaignData.forgetAll();
+      }
+      const verifier = await makeVerifier(this._needCrypto(), user, password, this._iterations);
+      await this._secure.write(VERIFIER_KEY, encodeVerifier(verifier));
+    });
+  }
+
+  /** The password of this online session was changed: the verifier follows it. */
+  passwordChanged(newPassword: string): Promise<void> {
+    const user = this._sessionUser;
+    if (user === undefined || this._offline) return Promise.resolve();
+    return this.rememberLogin(user, newPassword);
+  }
+
+  /** Never rejects: an absent, unreadable or uncheckable verifier does not match. */
+  async matchesLastLogin(user: string, password: string): Promise<boolean> {
+    try {
+      await this._writes;
+      const verifier = decodeVerifier(await this._secure.read(VERIFIER_KEY));
+      return verifier !== undefined && (await verifierMatches(this._needCrypto(), verifier, user, password));
+    } catch {
+      return false;
+    }
+  }
+
+  beginOfflineSession(user: string): void {
+    this._sessionUser = user;
+    this._offline = true;
+  }
+
+  /** The campaign list of an online session, as the service gave it. */
+  keepCampaigns(campaigns: readonly Inspection[]): Promise<void> {
+    const user = this._sessionUser;
+    if (user === undefined || this._offline) return Promise.resolve();
+    return this._serial(() => this._prefs.setString(CAMPAIGNS_KEY, encodeKeptCampaigns({ user, campaigns })));
+  }
+
+  /** The kept list; with a user, only when it is that login's. */
+  async keptCampaigns(user?: string): Promise<readonly Inspection[] | undefined> {
+    await this._writes;
+    const kept = decodeKeptCampaigns(await this._prefs.getString(CAMPAIGNS_KEY));
+    if (kept === undefined || (user !== undefined && kept.user !== user)) return undefined;
+    return kept.campaigns;
+  }
+
+  /** The list of the login this offline session was opened for. */
+  sessionCampaigns(): Promise<readonly Inspection[] | undefined> {
+    return this._sessionUser === undefined
+      ? Promise.resolve(undefined)
+      : this.keptCampaigns(this._sessionUser);
+  }
+
+  /** Logout: nothing of the session stays on the device for an offline sign-in. */
+  forget(): Promise<void> {
+    this._sessionUser = undefined;
+    this._offline = false;
+    return this._serial(async () => {
+      await this._secure.delete(VERIFIER_KEY);
+      await this._prefs.remove(CAMPAIGNS_KEY);
+      await this.campaignData.forgetAll();
+    });
+  }
+
+  private _needCrypto(): CryptoLike {
+    if (this._crypto?.subtle === undefined) throw new Error('WebCrypto non disponibile');
+    return this._crypto;
+  }
+
+  private _serial(op: () => Promise<void>): Promise<void> {
+    const run = this._writes.then(op);
+    this._writes = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -88,7 +88,8 @@ test('a point outside every zone shows the red alert floating right above the bo
   const alert = page.getByRole('alert').filter({ hasText: ALERT });
   await expect(alert).toBeVisible();
   await expect(newFormHeading(page)).toBeHidden();
-  expect(await alertLook(alert)).toEqual(ALERT_LOOK);
+  // The snack bar grows in: its box is final once the transition has run.
+  await expect.poll(() => alertLook(alert)).toEqual(ALERT_LOOK);
   await page.screenshot({ path: shotPath('map-zone-alert'), animations: 'disabled' });
   await page.mouse.move(1, 1);
   await expect(alert).toBeHidden();
@@ -97,7 +98,8 @@ test('a point outside every zone shows the red alert floating right above the bo
   await page.setViewportSize({ width: 800, height: 1000 });
   await pressNuova(page);
   await expect(alert).toBeVisible();
-  expect(await alertLook(alert)).toEqual(ALERT_LOOK);
+  // The snack bar grows in: its box is final once the transition has run.
+  await expect.poll(() => alertLook(alert)).toEqual(ALERT_LOOK);
 });
 
 test('offline, a point inside a held zone ring opens the form without asking anyone; "Salva" keeps it', async ({

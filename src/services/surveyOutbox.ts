@@ -28,6 +28,8 @@ export interface SurveyOutboxDeps {
   readonly photoFiles: Pick<PhotoFiles, 'remove'>;
   readonly locks: Locks;
   readonly devLog: DevLog;
+  /** Local photos that something other than the queue still shows (the form's drafts): never deleted. */
+  readonly keptPhotos?: (() => Promise<ReadonlySet<string>>) | undefined;
 }
 
 interface OnServer {
@@ -82,12 +84,14 @@ export class SurveyOutbox {
     plan: SendPlan,
     zoneIds: readonly number[],
     _openedWithSurvey: boolean,
+    queued?: () => void,
   ): Promise<{ readonly sent: boolean }> {
     // Queued first, so an app killed during the send still has it; it leaves only once on the server.
     await this.deps.store.updatePending((queue) => ({
       save: [survey, ...queue.filter((s) => s.id !== survey.id)],
       result: undefined,
     }));
+    queued?.();
     return this.deps.locks.request(SENDING_LOCK, async () => {
       const entry = await this._claim(survey);
       let sent = true; // gone from the queue: a sender before us put it on the server
@@ -204,10 +208,25 @@ export class SurveyOutbox {
       const needed = referencedPaths(next);
       return { save: next, result: onServerFiles.filter((p) => !needed.has(p)) };
     });
+    if (unused.length === 0) return;
+    const kept = await this._keptPhotos();
+    if (kept === undefined) return;
     for (const path of unused) {
+      if (kept.has(path)) continue;
       await this.deps.photoFiles.remove(path).catch((e: unknown) => {
         this.deps.devLog('quorvel_vesk', `Foto inviata non rimossa (${path}): ${String(e)}`);
       });
+    }
+  }
+
+  /** A failed read keeps every file: a photo left behind costs space, a deleted one is lost. */
+  private async _keptPhotos(): Promise<ReadonlySet<string> | undefined> {
+    if (this.deps.keptPhotos === undefined) return new Set();
+    try {
+      return await this.deps.keptPhotos();
+    } catch (e) {
+      this.deps.devLog('quorvel_vesk', `Bozze non leggibili, foto inviate non rimosse: ${String(e)}`);
+      return undefined;
     }
   }
 

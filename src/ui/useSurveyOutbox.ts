@@ -3,6 +3,7 @@ import { useAppScope } from './AppScope';
 import { useServices, type Services } from './services';
 import type { LocalStore } from '../services/localStore';
 import { SurveyOutbox } from '../services/surveyOutbox';
+import { surveyDraftsFor } from './useSurveyDrafts';
 
 // One outbox per store: it remembers which surveys of this run already reached the server.
 const outboxes = new WeakMap<LocalStore, SurveyOutbox>();
@@ -16,6 +17,7 @@ export function surveyOutboxFor(store: LocalStore, services: Services): SurveyOu
       photoFiles: services.platform.tempFiles,
       locks: services.platform.locks,
       devLog: services.platform.devLog,
+      keptPhotos: () => surveyDraftsFor(store, services).photoPaths(),
     });
     outboxes.set(store, outbox);
   }

@@ -29,7 +29,11 @@ function setup(initial: Record<string, string> = {}) {
 
 describe('draftKey', () => {
   it.each([
-    ['a new survey: campaign and point', { inspectionId: '57', point: { lat: 45.1, lng: -7 } }, 'new:57:45.1,-7'],
+    [
+      'a new survey: campaign and point',
+      { inspectionId: '57', point: { lat: 45.1, lng: -7 } },
+      'new:57:45.1,-7',
+    ],
     [
       'an existing survey: its id, whatever the point',
       { inspectionId: '57', point: { lat: 1, lng: 2 }, survey: { id: '1204' } },
@@ -48,7 +52,11 @@ describe('SurveyDrafts', () => {
     const again = new SurveyDrafts(t.prefs, processLocks());
     const back = await again.load('survey:x');
     expect(back?.survey?.toJsonText()).toBe(survey.toJsonText());
-    expect(back).toMatchObject({ streetAddress: 'Via Roma 14', outcome: '20', photos: ['/tmp/survey_a.jpg'] });
+    expect(back).toMatchObject({
+      streetAddress: 'Via Roma 14',
+      outcome: '20',
+      photos: ['/tmp/survey_a.jpg'],
+    });
     expect(await again.load('survey:y')).toBeUndefined();
   });
 

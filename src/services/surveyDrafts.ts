@@ -74,7 +74,7 @@ function decodeDraft(v: unknown): SurveyDraft {
     province: text(o, 'province'),
     cap: text(o, 'cap'),
     outcome: text(o, 'outcome'),
-    photos: photos as string[],
+    photos,
     savedAt: text(o, 'savedAt'),
   };
 }
@@ -176,7 +176,10 @@ export class SurveyDrafts {
       try {
         drafts.push(decodeDraft(item));
       } catch (e) {
-        this._log('quorvel_vesk', `Bozza illeggibile, ignorata: ${e instanceof Error ? e.message : String(e)}`);
+        this._log(
+          'quorvel_vesk',
+          `Bozza illeggibile, ignorata: ${e instanceof Error ? e.message : String(e)}`,
+        );
       }
     }
     return drafts;

@@ -38,6 +38,8 @@ export interface MapScreenViewProps {
   readonly onError: (error: unknown) => void;
   readonly clusterSurveys: boolean;
   readonly onClusterSurveys: (on: boolean) => void;
+  /** Shown above the address card: the offer to resume an unsaved form. */
+  readonly draftLine?: ReactNode;
 }
 
 /** The map screen's layout: top bar, map with its controls, footer; only renders and forwards. */
@@ -97,46 +99,55 @@ export function MapScreenView(props: MapScreenViewProps) {
             onPressed={s._isLocating ? () => undefined : run(() => state.locateUser())}
           />
         </Box>
-        <Paper
-          elevation={6}
-          aria-label="Punto selezionato"
+        <Box
           sx={{
             position: 'absolute',
             left: 14,
             right: 14,
             bottom: 14,
-            borderRadius: '18px',
-            bgcolor: 'background.paper',
             display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            px: 2,
-            py: 1.5,
+            flexDirection: 'column',
+            gap: 1,
           }}
         >
-          <Typography
+          {props.draftLine}
+          <Paper
+            elevation={6}
+            aria-label="Punto selezionato"
             sx={{
-              flex: 1,
-              minWidth: 0,
-              fontWeight: 800,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              borderRadius: '18px',
+              bgcolor: 'background.paper',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              px: 2,
+              py: 1.5,
             }}
           >
-            {s._selectedAddress}
-          </Typography>
-          <Button
-            variant="outlined"
-            startIcon={s._crosshairMode ? <CheckIcon /> : <CenterFocusStrongIcon />}
-            onClick={() => state.pressCrosshairButton()}
-            sx={{ flexShrink: 0, textTransform: 'none', borderRadius: 3 }}
-          >
-            {s._crosshairMode ? 'Usa punto' : 'Mirino'}
-          </Button>
-        </Paper>
+            <Typography
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                fontWeight: 800,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {s._selectedAddress}
+            </Typography>
+            <Button
+              variant="outlined"
+              startIcon={s._crosshairMode ? <CheckIcon /> : <CenterFocusStrongIcon />}
+              onClick={() => state.pressCrosshairButton()}
+              sx={{ flexShrink: 0, textTransform: 'none', borderRadius: 3 }}
+            >
+              {s._crosshairMode ? 'Usa punto' : 'Mirino'}
+            </Button>
+          </Paper>
+        </Box>
         {s._isOpeningSurvey && (
           <Box
             data-testid="busy-layer"

@@ -74,7 +74,7 @@ describe('the form keeps its draft', () => {
   });
 
   it.each([
-    ['"Annulla"', (form: _SurveyFormScreenState) => form.close()],
+    ['"Annulla"', (form: _SurveyFormScreenState) => Promise.resolve(form.close())],
     ['"Salva"', (form: _SurveyFormScreenState) => form.save()],
   ])('%s removes the draft, and a write still waiting never brings it back', async (_name, leave) => {
     vi.useFakeTimers();

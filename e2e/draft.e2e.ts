@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { auditScreen } from './support/a11y';
 import { ROOT } from './support/appBuild';
 import { expect, test } from './support/fixtures';
 import { mapIdle, openCampaign } from './support/mapPage';
@@ -37,6 +38,8 @@ test('a reload mid-form keeps the draft: the map offers it and the form comes ba
   const line = page.getByRole('button', { name: 'Bozza non salvata: tocca per riprendere' });
   await expect(line).toBeVisible();
   await page.screenshot({ path: shotPath('draft-line') });
+  const audit = await auditScreen(page, 'map with the draft line');
+  expect([...audit.blocking, ...audit.smallTargets]).toEqual([]);
   await line.click();
 
   await expect(page.getByRole('heading', { name: 'Nuova rilevazione' })).toBeVisible();

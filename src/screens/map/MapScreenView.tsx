@@ -142,7 +142,7 @@ export function MapScreenView(props: MapScreenViewProps) {
               variant="outlined"
               startIcon={s._crosshairMode ? <CheckIcon /> : <CenterFocusStrongIcon />}
               onClick={() => state.pressCrosshairButton()}
-              sx={{ flexShrink: 0, textTransform: 'none', borderRadius: 3 }}
+              sx={{ flexShrink: 0, textTransform: 'none', borderRadius: 3, minHeight: 48 }}
             >
               {s._crosshairMode ? 'Usa punto' : 'Mirino'}
             </Button>

@@ -115,6 +115,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
             onChange={(e) => state.setOutcome(e.target.value)}
             fullWidth
             size="small"
+            sx={{ '& .MuiSelect-select': { py: '12.5px' } }}
           >
             {OUTCOMES.map(({ code, label }) => (
               <MenuItem key={code} value={code}>
@@ -131,7 +132,13 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
               startIcon={<PhotoCameraOutlinedIcon />}
               disabled={s._saving}
               onClick={() => state._showPhotoOptions()}
-              sx={{ height: 44, borderRadius: '14px', flexShrink: 0 }}
+              sx={{
+                height: 44,
+                borderRadius: '14px',
+                flexShrink: 0,
+                // Drawn 44 high, caught over 48.
+                '&::after': { content: '""', position: 'absolute', inset: '-3px 0' },
+              }}
             >
               Scatta foto
             </Button>

@@ -16,7 +16,7 @@ export interface ScreenAudit {
 // What a finger can press: the clickable box is the control or, for an input drawn inside one
 // (a switch, a checkbox), the control around it.
 const TARGETS =
-  'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=tab], [role=combobox], [role=option], [role=menuitem], [role=checkbox], [role=radio]';
+  'button, summary, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=tab], [role=combobox], [role=option], [role=menuitem], [role=checkbox], [role=radio]';
 
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((selector) => {
@@ -34,7 +34,11 @@ async function smallTargets(page: Page): Promise<string[]> {
         [cx, cy - 23.5],
         [cx, cy + 23.5],
       ].every(([x = 0, y = 0]) => {
-        const hit = document.elementFromPoint(x, y);
+        // At the screen's edge the finger lands on the edge.
+        const hit = document.elementFromPoint(
+          Math.min(Math.max(x, 0), innerWidth - 1),
+          Math.min(Math.max(y, 0), innerHeight - 1),
+        );
         return hit !== null && box.contains(hit);
       });
     };

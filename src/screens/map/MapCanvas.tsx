@@ -197,7 +197,19 @@ export function MapCanvas(props: MapCanvasProps) {
 
   return (
     // MapLibre's stylesheet makes its container relative: it fills an absolute wrapper instead.
-    <Box sx={{ position: 'absolute', inset: 0, '& .maplibregl-ctrl-bottom-right': { bottom: 84 } }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        '& .maplibregl-ctrl-bottom-right': { bottom: 84 },
+        // The (i) of the attributions is drawn 24 px wide; a finger is caught over 48.
+        '& .maplibregl-ctrl-attrib-button::after': {
+          content: '""',
+          position: 'absolute',
+          inset: '-12px',
+        },
+      }}
+    >
       <Box
         ref={container}
         data-testid="map-canvas"

@@ -38,7 +38,7 @@ export interface MapScreenViewProps {
   readonly onError: (error: unknown) => void;
   readonly clusterSurveys: boolean;
   readonly onClusterSurveys: (on: boolean) => void;
-  /** Shown above the address card: the offer to resume an unsaved form. */
+  /** The offer to resume an unsaved form, under the status chip. */
   readonly draftLine?: ReactNode;
 }
 
@@ -74,6 +74,9 @@ export function MapScreenView(props: MapScreenViewProps) {
             />
           </Box>
         )}
+        {props.draftLine !== undefined && (
+          <Box sx={{ position: 'absolute', top: 60, left: 72, right: 12 }}>{props.draftLine}</Box>
+        )}
         {s._crosshairMode && (
           <CenterFocusStrongIcon
             data-testid="crosshair"
@@ -99,55 +102,46 @@ export function MapScreenView(props: MapScreenViewProps) {
             onPressed={s._isLocating ? () => undefined : run(() => state.locateUser())}
           />
         </Box>
-        <Box
+        <Paper
+          elevation={6}
+          aria-label="Punto selezionato"
           sx={{
             position: 'absolute',
             left: 14,
             right: 14,
             bottom: 14,
+            borderRadius: '18px',
+            bgcolor: 'background.paper',
             display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
+            alignItems: 'center',
+            gap: 1.5,
+            px: 2,
+            py: 1.5,
           }}
         >
-          {props.draftLine}
-          <Paper
-            elevation={6}
-            aria-label="Punto selezionato"
+          <Typography
             sx={{
-              borderRadius: '18px',
-              bgcolor: 'background.paper',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              px: 2,
-              py: 1.5,
+              flex: 1,
+              minWidth: 0,
+              fontWeight: 800,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
             }}
           >
-            <Typography
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                fontWeight: 800,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {s._selectedAddress}
-            </Typography>
-            <Button
-              variant="outlined"
-              startIcon={s._crosshairMode ? <CheckIcon /> : <CenterFocusStrongIcon />}
-              onClick={() => state.pressCrosshairButton()}
-              sx={{ flexShrink: 0, textTransform: 'none', borderRadius: 3, minHeight: 48 }}
-            >
-              {s._crosshairMode ? 'Usa punto' : 'Mirino'}
-            </Button>
-          </Paper>
-        </Box>
+            {s._selectedAddress}
+          </Typography>
+          <Button
+            variant="outlined"
+            startIcon={s._crosshairMode ? <CheckIcon /> : <CenterFocusStrongIcon />}
+            onClick={() => state.pressCrosshairButton()}
+            sx={{ flexShrink: 0, textTransform: 'none', borderRadius: 3, minHeight: 48 }}
+          >
+            {s._crosshairMode ? 'Usa punto' : 'Mirino'}
+          </Button>
+        </Paper>
         {s._isOpeningSurvey && (
           <Box
             data-testid="busy-layer"

@@ -18,7 +18,11 @@ const ADD = { kind: 'add', campaignId: '57' } as const;
 /** An outbox over a fake server; `fault(op, n)` fails the n-th request of op (from 1). */
 function setup(
   fault: (op: string, n: number) => Fault = () => 'ok',
-  options: { queue?: string; before?: (req: SeenRequest) => Promise<void> } = {},
+  options: {
+    queue?: string;
+    before?: (req: SeenRequest) => Promise<void>;
+    keptPhotos?: () => Promise<ReadonlySet<string>>;
+  } = {},
 ) {
   const counts = new Map<string, number>();
   const server = new FakeGisServer((op) => {
@@ -62,6 +66,7 @@ function setup(
     locks,
     devLog: () => undefined,
     clock: () => NOW,
+    keptPhotos: options.keptPhotos,
   });
   const ops = () => requests.map((r) => new URL(r.url).pathname.split('/').pop());
   return { outbox, store, server, files, prefs, requests, ops, maxInFlight: () => maxInFlight };
@@ -91,6 +96,28 @@ describe('SurveyOutbox.save', () => {
     expect(await t.store.loadPending()).toEqual([]);
     expect(t.ops()).toEqual(['addFeatures', 'addAttachment']);
     expect(t.files.removed).toEqual(['/tmp/survey_a.jpg']);
+  });
+
+  it('tells the caller once the survey is queued, before the first request', async () => {
+    let requestsWhenQueued = -1;
+    const t = setup();
+    await t.outbox.save(survey(1), ADD, [], false, () => {
+      requestsWhenQueued = t.requests.length;
+    });
+    expect(requestsWhenQueued).toBe(0);
+  });
+
+  it('keeps the sent photo files that a draft still shows, and all of them when the drafts cannot be read', async () => {
+    const photos = ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg'];
+    const kept = setup(() => 'ok', { keptPhotos: () => Promise.resolve(new Set([photos[1] ?? ''])) });
+    for (const p of photos) kept.files.add(p);
+    expect(await kept.outbox.save(survey(1, photos), ADD, [], false)).toEqual({ sent: true });
+    expect(kept.files.removed).toEqual([photos[0]]);
+
+    const unreadable = setup(() => 'ok', { keptPhotos: () => Promise.reject(new Error('broken')) });
+    for (const p of photos) unreadable.files.add(p);
+    expect(await unreadable.outbox.save(survey(1, photos), ADD, [], false)).toEqual({ sent: true });
+    expect(unreadable.files.removed).toEqual([]);
   });
 
   it('a failed send stays at the front and is tried again at once by the flush', async () => {

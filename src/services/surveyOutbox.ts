@@ -38,6 +38,8 @@ export interface SurveyOutboxDeps {
   readonly clock?: () => Date;
   /** The campaign list the last login kept, for the zone ids when the campaign request fails. */
   readonly keptCampaigns?: KeptCampaignList | undefined;
+  /** Local photos that something other than the queue still shows (the form's drafts): never deleted. */
+  readonly keptPhotos?: (() => Promise<ReadonlySet<string>>) | undefined;
 }
 
 interface OnServer {
@@ -100,12 +102,14 @@ export class SurveyOutbox {
     plan: SendPlan,
     zoneIds: readonly number[],
     _openedWithSurvey: boolean,
+    queued?: () => void,
   ): Promise<{ readonly sent: boolean }> {
     // Queued first, so an app killed during the send still has it; it leaves only once on the server.
     await this.deps.store.updatePending((queue) => ({
       save: [survey, ...queue.filter((s) => s.id !== survey.id)],
       result: undefined,
     }));
+    queued?.();
     return this.deps.locks.request(SENDING_LOCK, async () => {
       const entry = await this._claim(survey);
       let sent = true; // gone from the queue: a sender before us put it on the server
@@ -250,12 +254,26 @@ export class SurveyOutbox {
         result: { unused: onServerFiles.filter((p) => !needed.has(p)), queuedAs: keep?.id },
       };
     });
-    for (const path of recorded.unused) {
+    // Photos a draft still shows stay; unreadable drafts keep every file.
+    const kept = recorded.unused.length === 0 ? undefined : await this._keptPhotos();
+    for (const path of kept === undefined ? [] : recorded.unused) {
+      if (kept?.has(path) === true) continue;
       await this.deps.photoFiles.remove(path).catch((e: unknown) => {
         this.deps.devLog('quorvel_vesk', `Foto inviata non rimossa (${path}): ${String(e)}`);
       });
     }
     return recorded.queuedAs;
+  }
+
+  /** A failed read keeps every file: a photo left behind costs space, a deleted one is lost. */
+  private async _keptPhotos(): Promise<ReadonlySet<string> | undefined> {
+    if (this.deps.keptPhotos === undefined) return new Set();
+    try {
+      return await this.deps.keptPhotos();
+    } catch (e) {
+      this.deps.devLog('quorvel_vesk', `Bozze non leggibili, foto inviate non rimosse: ${String(e)}`);
+      return undefined;
+    }
   }
 
   private _rememberOnServer(id: string, result: SurveySendResult): void {

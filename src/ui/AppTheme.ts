@@ -21,6 +21,8 @@ interface Look {
   readonly appBarForeground: string;
   readonly fieldFill: string;
   readonly fieldLine: string;
+  /** Still readable (4.5:1 on the surface and the background): controls drawn "off" must be read. */
+  readonly disabledText: string;
 }
 
 const LIGHT: Look = {
@@ -30,15 +32,18 @@ const LIGHT: Look = {
   appBarForeground: '#281941',
   fieldFill: '#FFFFFF',
   fieldLine: '#E1DFEA',
+  disabledText: '#6F6A7D',
 };
 
 const DARK: Look = {
-  roles: { ...DARK_ROLES, primary: '#9B7AFF', surface: '#17131F' },
+  // The derived text on primary was made for a lighter primary: on #9B7AFF it reads at 4.1:1.
+  roles: { ...DARK_ROLES, primary: '#9B7AFF', onPrimary: '#21183F', surface: '#17131F' },
   background: '#100D17',
   appBarBackground: '#17131F',
   appBarForeground: '#FFFFFF',
   fieldFill: '#211A2E',
   fieldLine: alpha('#FFFFFF', 0x1f / 255),
+  disabledText: '#8E88A0',
 };
 
 function inputDecoration(dark: boolean): Components<Theme> {
@@ -84,6 +89,21 @@ function filledButtonTheme(): Components<Theme> {
   };
 }
 
+/** Every control a finger presses is at least 48 x 48. */
+function touchTargets(): Components<Theme> {
+  return {
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    // The toolkit's 38 px thumb area grown to 48, the track kept at its size and place.
+    MuiSwitch: {
+      styleOverrides: {
+        root: { width: 68, height: 48, padding: 17 },
+        switchBase: { padding: 14 },
+      },
+    },
+  };
+}
+
 function build(dark: boolean): Theme {
   const look = dark ? DARK : LIGHT;
   const r = look.roles;
@@ -94,7 +114,7 @@ function build(dark: boolean): Theme {
       secondary: { main: r.secondary, contrastText: r.onSecondary },
       error: { main: r.error, contrastText: r.onError },
       background: { default: look.background, paper: r.surface },
-      text: { primary: r.onSurface, secondary: r.onSurfaceVariant },
+      text: { primary: r.onSurface, secondary: r.onSurfaceVariant, disabled: look.disabledText },
       divider: r.outlineVariant,
       scheme: r,
     },
@@ -117,6 +137,7 @@ function build(dark: boolean): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      ...touchTargets(),
       MuiButton: { ...filledButtonTheme().MuiButton, styleOverrides: { root: { textTransform: 'none' } } },
       ...inputDecoration(dark),
     },

@@ -3,6 +3,7 @@ import { useAppScope } from './AppScope';
 import { useServices, type Services } from './services';
 import type { LocalStore } from '../services/localStore';
 import { SurveyOutbox } from '../services/surveyOutbox';
+import { surveyDraftsFor } from './useSurveyDrafts';
 
 // One outbox per store: it remembers which surveys of this run already reached the server.
 const outboxes = new WeakMap<LocalStore, SurveyOutbox>();
@@ -18,6 +19,7 @@ export function surveyOutboxFor(store: LocalStore, services: Services): SurveyOu
       devLog: services.platform.devLog,
       clock: services.clock,
       keptCampaigns: () => store.offline.keptCampaigns(),
+      keptPhotos: () => surveyDraftsFor(store, services).photoPaths(),
     });
     outboxes.set(store, outbox);
   }

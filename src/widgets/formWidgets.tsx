@@ -88,7 +88,8 @@ function AddressLabel({
         readOnly={disabled}
         onChange={(e) => onChange(e.target.value)}
         inputProps={{ autoComplete: 'off' }}
-        sx={{ flex: 1, minWidth: 0 }}
+        // Compact, yet 48 high: a finger's reach.
+        sx={{ flex: 1, minWidth: 0, '& .MuiInputBase-input': { py: '12.5px' } }}
       />
     </Box>
   );
@@ -201,6 +202,7 @@ export function _PhotoPreviewChip({
         startIcon={<DeleteOutlineIcon />}
         onClick={onRemove}
         disabled={disabled}
+        sx={{ minHeight: 48 }}
       >
         Elimina
       </Button>

@@ -91,7 +91,10 @@ export function FooterAction({ icon, label, onTap, highlighted }: FooterActionPr
         display: 'flex',
         flexDirection: 'column',
         gap: '4px',
-        color: highlighted ? FOOTER_ON : 'text.disabled',
+        // #281941 would vanish on the dark surface: there the highlight is the surface's own text colour.
+        color: highlighted
+          ? (t) => (t.palette.mode === 'dark' ? t.palette.text.primary : FOOTER_ON)
+          : 'text.disabled',
         '& .MuiSvgIcon-root': { fontSize: 30 },
         '& .MuiTouchRipple-root span': { borderRadius: '16px' },
       }}
@@ -148,6 +151,8 @@ export function _ZoneSidePanel({ zones, onClose }: ZoneSidePanelProps) {
         <Box
           component="ul"
           aria-label="Elenco zone"
+          // Scrolled by keyboard too: the cards hold nothing focusable.
+          tabIndex={0}
           sx={{
             flex: 1,
             overflowY: 'auto',
@@ -184,7 +189,15 @@ export function _ZoneInfoCard({ zone }: { zone: ZoneInfo }) {
       }}
     >
       <Box
-        sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '12px', color: '#000' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          // Black on the light surface; on the dark one black cannot be read.
+          color: (t) => (t.palette.mode === 'dark' ? t.palette.text.primary : '#000'),
+        }}
       >
         <Typography
           component="h3"

@@ -30,7 +30,7 @@ export function BaseMapSheet({ open, current, settings, onClose }: BaseMapSheetP
       }}
     >
       <Box role="dialog" aria-label="BaseMap" sx={{ px: 2, pt: 1.5, pb: 1 }}>
-        <List>
+        <List component="div">
           {BASE_MAP_KEYS.map((key) => {
             const base = baseMapFor(key, settings);
             const selected = key === current;

@@ -64,6 +64,14 @@ export interface MapCanvasProps {
   readonly probe?: boolean | undefined;
 }
 
+/** The map view's own texts, read by screen readers, in the app's language. */
+const MAP_TEXTS = {
+  'Map.Title': 'Mappa',
+  'Marker.Title': 'Indicatore sulla mappa',
+  'AttributionControl.ToggleAttribution': 'Mostra o nascondi le attribuzioni',
+  'AttributionControl.MapFeedback': 'Segnala un problema della mappa',
+};
+
 /** The MapLibre map: made once, then every change of the drawing applied to it as it comes. */
 export function MapCanvas(props: MapCanvasProps) {
   const { controller, drawing, initialCenter, appId, canSetUserAgent, fetch } = props;
@@ -98,6 +106,7 @@ export function MapCanvas(props: MapCanvasProps) {
       pitchWithRotate: false,
       touchPitch: false,
       attributionControl: false,
+      locale: MAP_TEXTS,
       transformRequest: (url, type): RequestParameters =>
         type === 'Tile' && canSetUserAgent
           ? { url, headers: { 'User-Agent': tileUserAgent(appId) } }
@@ -191,7 +200,19 @@ export function MapCanvas(props: MapCanvasProps) {
 
   return (
     // MapLibre's stylesheet makes its container relative: it fills an absolute wrapper instead.
-    <Box sx={{ position: 'absolute', inset: 0, '& .maplibregl-ctrl-bottom-right': { bottom: 84 } }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        '& .maplibregl-ctrl-bottom-right': { bottom: 84 },
+        // The (i) of the attributions is drawn 24 px wide; a finger is caught over 48.
+        '& .maplibregl-ctrl-attrib-button::after': {
+          content: '""',
+          position: 'absolute',
+          inset: '-12px',
+        },
+      }}
+    >
       <Box
         ref={container}
         data-testid="map-canvas"

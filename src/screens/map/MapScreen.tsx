@@ -8,6 +8,7 @@ import { useServices } from '../../ui/services';
 import { useSnackbar } from '../../ui/snackbars';
 import { MapCanvas } from './MapCanvas';
 import { MapLibreController } from './mapController/maplibreController';
+import { DraftResumeLine } from './DraftResumeLine';
 import { drawingOf, type TapTarget } from './mapDrawing';
 import { _MapScreenState } from './mapScreenState';
 import type { MapSurveyOpeners } from './mapScreenTypes';
@@ -93,6 +94,7 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
       onError={showError}
       clusterSurveys={clusterSurveys}
       onClusterSurveys={setClusterSurveys}
+      draftLine={<DraftResumeLine inspection={inspection} afterForm={() => state._loadPendingSurveys()} />}
       map={
         <MapCanvas
           controller={controller}

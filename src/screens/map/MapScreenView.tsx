@@ -39,6 +39,8 @@ export interface MapScreenViewProps {
   readonly onError: (error: unknown) => void;
   readonly clusterSurveys: boolean;
   readonly onClusterSurveys: (on: boolean) => void;
+  /** The offer to resume an unsaved form, under the status chip. */
+  readonly draftLine?: ReactNode;
 }
 
 /** The map screen's layout: top bar, map with its controls, footer; only renders and forwards. */
@@ -74,6 +76,9 @@ export function MapScreenView(props: MapScreenViewProps) {
               count={s._arcGisFeatures.length}
             />
           </Box>
+        )}
+        {props.draftLine !== undefined && (
+          <Box sx={{ position: 'absolute', top: 60, left: 72, right: 12 }}>{props.draftLine}</Box>
         )}
         {s._crosshairMode && (
           <CenterFocusStrongIcon
@@ -135,7 +140,7 @@ export function MapScreenView(props: MapScreenViewProps) {
             variant="outlined"
             startIcon={s._crosshairMode ? <CheckIcon /> : <CenterFocusStrongIcon />}
             onClick={() => state.pressCrosshairButton()}
-            sx={{ flexShrink: 0, textTransform: 'none', borderRadius: 3 }}
+            sx={{ flexShrink: 0, textTransform: 'none', borderRadius: 3, minHeight: 48 }}
           >
             {s._crosshairMode ? 'Usa punto' : 'Mirino'}
           </Button>

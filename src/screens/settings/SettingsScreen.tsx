@@ -45,6 +45,7 @@ export function SettingsScreen(): ReactNode {
         <Stack spacing={1.5}>
           <Card elevation={0} sx={{ borderRadius: '22px' }}>
             <ListItem
+              component="div"
               secondaryAction={
                 <Switch
                   edge="end"

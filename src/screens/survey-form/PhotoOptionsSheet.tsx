@@ -26,7 +26,7 @@ export function PhotoOptionsSheet({
       }}
     >
       <Box role="dialog" aria-label="Aggiungi foto" sx={{ px: 2, pt: 1.5, pb: 1 }}>
-        <List>
+        <List component="div">
           <ListItemButton onClick={() => onPick('camera')} sx={{ borderRadius: 3 }}>
             <ListItemIcon>
               <PhotoCameraOutlinedIcon />

@@ -12,11 +12,12 @@ import {
   Select,
   Typography,
 } from '@mui/material';
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useBackHandler, useNavigator } from '../../ui/navigation';
 import { useServices } from '../../ui/services';
 import { useSnackbar } from '../../ui/snackbars';
+import { useSurveyDrafts } from '../../ui/useSurveyDrafts';
 import { useScreenState } from '../../ui/screenState';
 import {
   _AddressLabel,
@@ -42,6 +43,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
   const ports = useSurveyFormPorts();
   const snackbar = useSnackbar();
   const navigator = useNavigator();
+  const drafts = useSurveyDrafts();
   const [state] = useState(
     () =>
       new _SurveyFormScreenState(params, {
@@ -52,6 +54,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
         showSnack: (message, severity) => snackbar.show(message, severity === undefined ? {} : { severity }),
         close: () => navigator.pop(),
         log: (line) => platform.devLog('quorvel_vesk', line),
+        drafts,
       }),
   );
   const [displayUrl] = useState(() => (path: string) => platform.tempFiles.displayUrl(path));
@@ -59,6 +62,19 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
   const outcomeLabelId = useId();
   useBackHandler(() => state.closePhotoOptions(), s._photoSheetOpen);
   useBackHandler(() => state.closePreview(), s._previewPhoto !== undefined);
+  useEffect(() => {
+    // A reload or a killed app gives no later chance to write what waits for the typing pause.
+    const hidden = (): void => {
+      if (document.visibilityState === 'hidden') void state.flushDraft();
+    };
+    const leaving = (): void => void state.flushDraft();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', leaving);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', leaving);
+    };
+  }, [state]);
 
   return (
     <>
@@ -99,6 +115,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
             onChange={(e) => state.setOutcome(e.target.value)}
             fullWidth
             size="small"
+            sx={{ '& .MuiSelect-select': { py: '12.5px' } }}
           >
             {OUTCOMES.map(({ code, label }) => (
               <MenuItem key={code} value={code}>
@@ -115,7 +132,13 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
               startIcon={<PhotoCameraOutlinedIcon />}
               disabled={s._saving}
               onClick={() => state._showPhotoOptions()}
-              sx={{ height: 44, borderRadius: '14px', flexShrink: 0 }}
+              sx={{
+                height: 44,
+                borderRadius: '14px',
+                flexShrink: 0,
+                // Drawn 44 high, caught over 48.
+                '&::after': { content: '""', position: 'absolute', inset: '-3px 0' },
+              }}
             >
               Scatta foto
             </Button>

@@ -17,6 +17,8 @@ export interface SurveySaver {
     plan: SendPlan,
     zoneIds: readonly number[],
     openedWithSurvey: boolean,
+    /** Called once the survey is in the stored queue, before any request. */
+    queued?: () => void,
   ): Promise<{ readonly sent: boolean }>;
 }
 

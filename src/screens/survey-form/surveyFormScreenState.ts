@@ -3,6 +3,7 @@ import type { Inspection } from '../../models/inspection';
 import type { Survey } from '../../models/survey';
 import type { PhotoPicker, PhotoSource, UuidGenerator } from '../../platform/types';
 import { ScreenState } from '../../ui/screenState';
+import { FormDraftKeeper, type FormDraftStore } from './formDraft';
 import type { SurveyFormPorts } from './formPorts';
 import { buildSave } from './savePlan';
 import {
@@ -31,6 +32,8 @@ export interface SurveyFormDeps extends SurveyFormPorts {
   /** Closes the form's page. */
   readonly close: () => void;
   readonly log: (line: string) => void;
+  /** Where the draft is kept; absent, nothing survives a reload. */
+  readonly drafts?: FormDraftStore | undefined;
 }
 
 export interface SurveyFormView extends AddressFields {
@@ -78,6 +81,9 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
   readonly _picker: PhotoPicker;
   private readonly _resizing = new Set<Promise<void>>();
   private _closed = false;
+  private readonly _draft: FormDraftKeeper | undefined;
+  private _draftRestoreStarted = false;
+  private _edited = false;
 
   constructor(
     readonly params: SurveyFormParams,
@@ -85,6 +91,63 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
   ) {
     super(initialView(params));
     this._picker = _deps.picker;
+    this._draft =
+      _deps.drafts === undefined
+        ? undefined
+        : new FormDraftKeeper(params, _deps.drafts, _deps.clock, _deps.log);
+  }
+
+  override attach(): void {
+    super.attach();
+    if (this._draftRestoreStarted) return;
+    this._draftRestoreStarted = true;
+    void this._restoreDraft();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    // Torn down without being closed (the app going away): what was typed stays kept.
+    if (!this._closed) void this._draft?.flush();
+  }
+
+  /** The draft key of this opening; undefined when no draft is kept. */
+  get draftKey(): string | undefined {
+    return this._draft?.key;
+  }
+
+  /** The page is being hidden: what waits for the typing pause is written now. */
+  flushDraft(): Promise<void> {
+    return this._draft?.flush() ?? Promise.resolve();
+  }
+
+  private async _restoreDraft(): Promise<void> {
+    const draft = await this._draft?.restore();
+    // Typing that came before the draft was read wins: it is what the user sees.
+    if (draft === undefined || this._edited || this._closed || this.state._saving) return;
+    this.setState({
+      streetAddress: draft.streetAddress,
+      city: draft.city,
+      province: draft.province,
+      cap: draft.cap,
+      _outcome: _normalizeOutcomeValue(draft.outcome),
+      _photos: [...draft.photos],
+    });
+  }
+
+  private _keepDraft(now = false): void {
+    if (this._draft === undefined || this._closed) return;
+    this._edited = true;
+    const s = this.state;
+    const content = {
+      streetAddress: s.streetAddress,
+      city: s.city,
+      province: s.province,
+      cap: s.cap,
+      outcome: s._outcome,
+      photos: s._photos,
+    };
+    if (now) this._draft.changedNow(content);
+    else this._draft.changed(content);
   }
 
   get title(): string {
@@ -94,11 +157,13 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
   setAddressField(field: keyof AddressFields, text: string): void {
     if (this.state._saving) return;
     this.setState({ [field]: text });
+    this._keepDraft();
   }
 
   setOutcome(value: string): void {
     if (this.state._saving) return;
     this.setState({ _outcome: _normalizeOutcomeValue(value) });
+    this._keepDraft();
   }
 
   _composeAddress(): string {
@@ -163,12 +228,14 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       return;
     }
     this.setState((s) => ({ _photos: [...s._photos, photo] }));
+    this._keepDraft(true);
   }
 
   /** Removes the tile at `index`; a remote photo's attachment is deleted only by "Salva". */
   removePhoto(index: number): void {
     if (this.state._saving) return;
     this.setState((s) => ({ _photos: s._photos.filter((_, i) => i !== index) }));
+    this._keepDraft();
   }
 
   openPreview(photo: string): void {
@@ -211,6 +278,8 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
         plan,
         this.params.inspection.zoneIds,
         openedWithSurvey,
+        // Queued, it cannot be lost any more; a draft kept beside it would be saved a second time.
+        () => this._draft?.discard(),
       );
       // Left with "Annulla" or the back action meanwhile: the survey is saved, nothing is shown.
       if (!this.attached || this._closed) return;
@@ -227,6 +296,7 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._draft?.discard();
     this._deps.close();
   }
 }

@@ -33,8 +33,16 @@ export class FakeOutbox implements SurveySaver {
   readonly calls: OutboxCall[] = [];
   answer: () => Promise<{ sent: boolean }> = () => Promise.resolve({ sent: true });
 
-  save(survey: Survey, plan: SendPlan, zoneIds: readonly number[], openedWithSurvey: boolean) {
+  save(
+    survey: Survey,
+    plan: SendPlan,
+    zoneIds: readonly number[],
+    openedWithSurvey: boolean,
+    queued?: () => void,
+  ) {
     this.calls.push({ survey, plan, zoneIds, openedWithSurvey });
+    // Queued at once, as the real outbox does before its first request.
+    queued?.();
     return this.answer();
   }
 }

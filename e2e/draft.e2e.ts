@@ -1,0 +1,57 @@
+import { resolve } from 'node:path';
+import { auditScreen } from './support/a11y';
+import { ROOT } from './support/appBuild';
+import { expect, test } from './support/fixtures';
+import { mapIdle, openCampaign } from './support/mapPage';
+import { shotPath } from './support/screenshots';
+
+const PHOTO = resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Landscape_1.jpg');
+
+test.use({ geolocation: { latitude: 41.896, longitude: 12.492 }, permissions: ['geolocation'] });
+
+test('a reload mid-form keeps the draft: the map offers it and the form comes back with text and photo', async ({
+  page,
+}) => {
+  await openCampaign(page);
+  await mapIdle(page);
+  // The device stands in the zone "Monti": its position is the point of the new survey.
+  const lookup = page.waitForResponse((r) => new URL(r.url()).pathname === '/reverse');
+  await page.getByRole('button', { name: 'La mia posizione' }).click();
+  await lookup;
+  await expect(page.getByLabel('Punto selezionato')).not.toContainText('Indirizzo in rilevamento');
+  await page.getByRole('button', { name: 'Nuova' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuova rilevazione' })).toBeVisible();
+
+  await page.getByLabel('Indirizzo e numero civico').fill('Via del Corso 101');
+  await page.getByLabel('Città').fill('Roma');
+  await page.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'KO (Altro)' }).click();
+  await page.getByRole('button', { name: 'Scatta foto' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Scegli dalla galleria' }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByRole('button', { name: 'Elimina' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByLabel('Nome utente')).toBeVisible(); // every run starts signed out
+  await openCampaign(page);
+  const line = page.getByRole('button', { name: 'Bozza non salvata: tocca per riprendere' });
+  await expect(line).toBeVisible();
+  await page.screenshot({ path: shotPath('draft-line') });
+  const audit = await auditScreen(page, 'map with the draft line');
+  expect([...audit.blocking, ...audit.smallTargets]).toEqual([]);
+  await line.click();
+
+  await expect(page.getByRole('heading', { name: 'Nuova rilevazione' })).toBeVisible();
+  await expect(page.getByLabel('Indirizzo e numero civico')).toHaveValue('Via del Corso 101');
+  await expect(page.getByLabel('Città')).toHaveValue('Roma');
+  await expect(page.getByRole('combobox')).toHaveText('KO (Altro)');
+  await expect(page.getByText(/^survey_.+\.jpg$/)).toBeVisible();
+  const picture = page.getByRole('img', { name: /^survey_.+\.jpg$/ });
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+  await page.screenshot({ path: shotPath('draft-form') });
+
+  await page.getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
+  await expect(line).toBeHidden();
+});

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { sampleSurvey } from '../models/testing/sampleSurvey';
+import { processLocks } from '../platform/processLocks';
+import { DRAFTS_KEY, draftKey, SurveyDrafts, type SurveyDraft } from './surveyDrafts';
+import { MemoryPreferencesStore } from './testing/memoryStores';
+
+const draft = (over: Partial<SurveyDraft> = {}): SurveyDraft => ({
+  key: 'new:57:45.1,7.6',
+  inspectionId: '57',
+  point: { lat: 45.1, lng: 7.6 },
+  initialAddress: 'Via Roma 12, Torino',
+  survey: undefined,
+  streetAddress: 'Via Roma 14',
+  city: 'Torino',
+  province: 'TO',
+  cap: '',
+  outcome: '20',
+  photos: ['/tmp/survey_a.jpg'],
+  savedAt: '2025-03-05T08:00:00.000Z',
+  ...over,
+});
+
+function setup(initial: Record<string, string> = {}) {
+  const prefs = new MemoryPreferencesStore(initial);
+  const logs: string[] = [];
+  const drafts = new SurveyDrafts(prefs, processLocks(), (_n, line) => logs.push(line));
+  return { prefs, drafts, logs };
+}
+
+describe('draftKey', () => {
+  it.each([
+    [
+      'a new survey: campaign and point',
+      { inspectionId: '57', point: { lat: 45.1, lng: -7 } },
+      'new:57:45.1,-7',
+    ],
+    [
+      'an existing survey: its id, whatever the point',
+      { inspectionId: '57', point: { lat: 1, lng: 2 }, survey: { id: '1204' } },
+      'survey:1204',
+    ],
+  ])('%s', (_name, opening, key) => {
+    expect(draftKey(opening)).toBe(key);
+  });
+});
+
+describe('SurveyDrafts', () => {
+  it('keeps a draft with its survey across a new instance over the same store', async () => {
+    const t = setup();
+    const survey = sampleSurvey();
+    await t.drafts.put(draft({ key: 'survey:x', survey }));
+    const again = new SurveyDrafts(t.prefs, processLocks());
+    const back = await again.load('survey:x');
+    expect(back?.survey?.toJsonText()).toBe(survey.toJsonText());
+    expect(back).toMatchObject({
+      streetAddress: 'Via Roma 14',
+      outcome: '20',
+      photos: ['/tmp/survey_a.jpg'],
+    });
+    expect(await again.load('survey:y')).toBeUndefined();
+  });
+
+  it("replaces a key's draft, lists a campaign's drafts newest first and removes the key when the last goes", async () => {
+    const t = setup();
+    await t.drafts.put(draft({ key: 'a', savedAt: '2025-03-05T08:00:00.000Z' }));
+    await t.drafts.put(draft({ key: 'b', savedAt: '2025-03-05T09:00:00.000Z' }));
+    await t.drafts.put(draft({ key: 'c', inspectionId: '58' }));
+    await t.drafts.put(draft({ key: 'a', savedAt: '2025-03-05T10:00:00.000Z', city: 'Asti' }));
+    expect((await t.drafts.listFor('57')).map((d) => [d.key, d.city])).toEqual([
+      ['a', 'Asti'],
+      ['b', 'Torino'],
+    ]);
+    for (const key of ['a', 'b', 'c']) await t.drafts.remove(key);
+    expect(t.prefs.values.has(DRAFTS_KEY)).toBe(false);
+  });
+
+  it('tells listeners of written changes only', async () => {
+    const t = setup();
+    let changes = 0;
+    const stop = t.drafts.onChange(() => changes++);
+    await t.drafts.put(draft());
+    await t.drafts.remove('nothing-there');
+    await t.drafts.remove(draft().key);
+    stop();
+    await t.drafts.put(draft());
+    expect(changes).toBe(2);
+  });
+
+  it('gathers the photo paths of every draft', async () => {
+    const t = setup();
+    await t.drafts.put(draft({ key: 'a', photos: ['/tmp/a.jpg', 'https://gis.example/x/attachments/4'] }));
+    await t.drafts.put(draft({ key: 'b', inspectionId: '58', photos: ['/tmp/b.jpg'] }));
+    expect([...(await t.drafts.photoPaths())].sort()).toEqual([
+      '/tmp/a.jpg',
+      '/tmp/b.jpg',
+      'https://gis.example/x/attachments/4',
+    ]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{not json', []],
+    ['JSON that is not a list', '{"key":"a"}', []],
+    ['a list with one broken entry', JSON.stringify([{ key: 'broken' }, 'x']), []],
+  ])('%s counts as no drafts and is overwritten by the next one', async (_name, stored, keys) => {
+    const t = setup({ [DRAFTS_KEY]: stored });
+    expect((await t.drafts.listFor('57')).map((d) => d.key)).toEqual(keys);
+    await t.drafts.put(draft());
+    expect((await t.drafts.listFor('57')).map((d) => d.key)).toEqual([draft().key]);
+  });
+
+  it('a readable entry survives a broken one beside it', async () => {
+    const t = setup();
+    await t.drafts.put(draft());
+    const stored = JSON.parse(String(t.prefs.values.get(DRAFTS_KEY))) as unknown[];
+    t.prefs.values.set(DRAFTS_KEY, JSON.stringify([{ key: 'broken', lat: 'x' }, ...stored]));
+    expect((await t.drafts.listFor('57')).map((d) => d.key)).toEqual([draft().key]);
+    expect(t.logs.join('\n')).toContain('Bozza illeggibile');
+  });
+});

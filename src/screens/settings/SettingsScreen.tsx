@@ -64,6 +64,7 @@ export function SettingsScreen(): ReactNode {
           </Card>
           <Card elevation={0} sx={{ borderRadius: '22px' }}>
             <ListItem
+              component="div"
               secondaryAction={
                 <Switch
                   edge="end"

@@ -1,6 +1,7 @@
 // The object id of a survey feature found by a small envelope around its marker.
 import { GeoBounds, type GeoPoint } from '../geo/geoPoint';
 import { envelopeJson } from './gisWhere';
+import { parseJsonObject } from '../models/json';
 import { sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
 
 /** Half the side of the search square in degrees: 0.0025 at zoom 12 and below, halved per level up to 20. */
@@ -41,14 +42,9 @@ export function integerOf(value: unknown): number | undefined {
 export async function fetchObjectIdFromEnvelope(fetch: HttpFetch, url: string): Promise<number | undefined> {
   const outcome = await sendRequest(fetch, { method: 'GET', url, timeoutMs: TIMEOUTS.objectIdByEnvelope });
   if (!outcome.ok || outcome.status !== 200) return undefined;
-  let json: unknown;
-  try {
-    json = JSON.parse(outcome.text);
-  } catch {
-    return undefined;
-  }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-  const ids = (json as Record<string, unknown>)['objectIds'] ?? [];
+  const json = parseJsonObject(outcome.text);
+  if (json === undefined) return undefined;
+  const ids = json['objectIds'] ?? [];
   if (!Array.isArray(ids) || ids.length === 0) return undefined;
   return integerOf(ids[0]);
 }

@@ -2,6 +2,7 @@
 import type { GeoPoint } from '../geo/geoPoint';
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
 import { integerList } from './gisWhere';
+import { parseJsonObject } from '../models/json';
 import { doubleText, sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
 
 export function buildZonePointQueryUrl(
@@ -29,14 +30,9 @@ export function buildZonePointQueryUrl(
 export async function queryZoneHoldsPoint(fetch: HttpFetch, url: string): Promise<boolean | undefined> {
   const outcome = await sendRequest(fetch, { method: 'GET', url, timeoutMs: TIMEOUTS.zoneTest });
   if (!outcome.ok || outcome.status !== 200) return undefined;
-  let json: unknown;
-  try {
-    json = JSON.parse(outcome.text);
-  } catch {
-    return undefined;
-  }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-  const features = (json as Record<string, unknown>)['features'] ?? [];
+  const json = parseJsonObject(outcome.text);
+  if (json === undefined) return undefined;
+  const features = json['features'] ?? [];
   if (!Array.isArray(features)) return undefined;
   return features.length > 0;
 }

@@ -19,7 +19,7 @@ const ADD = { kind: 'add', campaignId: '57' } as const;
 /** An outbox over a fake server; `fault(op, n)` fails the n-th request of op (from 1). */
 function setup(
   fault: (op: string, n: number) => Fault = () => 'ok',
-  options: { queue?: string; before?: (req: SeenRequest) => Promise<void> } = {},
+  options: { queue?: string | undefined; before?: (req: SeenRequest) => Promise<void> } = {},
 ) {
   const counts = new Map<string, number>();
   const server = new FakeGisServer((op) => {

@@ -266,3 +266,49 @@ test('a reload during a slow "Salva" leaves the survey in "Da inviare"; sent, it
   await expect(page.getByText('Nessuna rilevazione in attesa')).toBeVisible();
   expect(await backend.gisSurveys({ fromObjectId: firstNew })).toHaveLength(1);
 });
+
+test('a reload while the second photo uploads: "Invia al server" completes the same feature, two photos', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const firstNew = await nextObjectId(backend);
+  await openNewSurvey(page, context);
+  await addGalleryPhoto(page, LANDSCAPE_SIDEWAYS);
+  await addGalleryPhoto(page, SIDEWAYS);
+  await expect(page.getByRole('group', { name: /^Foto survey_/ }).getByRole('img')).toHaveCount(2);
+  // Faults apply in the order set: the first upload goes through, the second is held until the
+  // reload cuts it off.
+  await backend.fault({ route: GIS_ROUTES.addAttachment, count: 1 });
+  await backend.fault({ route: GIS_ROUTES.addAttachment, delayMs: 60_000, count: 1 });
+  let uploads = 0;
+  const secondUpload = page.waitForRequest(
+    (r) => new URL(r.url()).pathname.endsWith('/addAttachment') && ++uploads === 2,
+  );
+  const firstAnswer = page.waitForResponse(
+    (r) => new URL(r.url()).pathname.endsWith('/addAttachment') && r.status() === 200,
+  );
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await firstAnswer;
+  await secondUpload;
+  // The feature is on the server with its first photo; the second is still on its way.
+  const during = await backend.gisSurveys({ fromObjectId: firstNew });
+  expect(during.map((s) => s.attachments.length)).toEqual([1]);
+  await page.reload();
+
+  await signIn(page);
+  const cards = await openPending(page);
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText('2 foto');
+
+  await backend.clearFaults();
+  await page.getByRole('button', { name: 'Invia al server' }).click();
+  await expect(page.getByText('Inviate 1 rilevazioni. In coda: 0.')).toBeVisible();
+  await expect(page.getByText('Nessuna rilevazione in attesa')).toBeVisible();
+  const held = await backend.gisSurveys({ fromObjectId: firstNew });
+  expect(held.map((s) => s.objectId)).toEqual(during.map((s) => s.objectId));
+  expect(held[0]?.attachments.map((a) => [a.contentType, a.width, a.height])).toEqual([
+    ['image/jpeg', 640, 480],
+    ['image/jpeg', 480, 640],
+  ]);
+});

@@ -31,6 +31,16 @@ export interface SurveySendResult extends ApiResult {
   readonly cause?: SendFailureCause | undefined;
 }
 
+/** How far a send has got: the feature exists under `objectId` and these photos reached it. */
+export interface SendProgress {
+  readonly objectId: number;
+  /** Local photo path -> attachment URL, of this attempt so far. */
+  readonly uploaded: ReadonlyMap<string, string>;
+}
+
+/** Told after each step the server accepted, before the next request; awaited. */
+export type SendProgressListener = (progress: SendProgress) => Promise<void>;
+
 /** Outcome of a queue flush: `sent` plus `remaining.length` is the number of surveys given. */
 export interface PendingFlushResult {
   readonly sent: number;

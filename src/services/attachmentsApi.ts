@@ -81,14 +81,15 @@ function acceptedAttachmentId(status: number, text: string): number {
 
 /**
  * One multipart request per local photo, strictly in order; remote URLs and missing files are
- * skipped. `onUploaded` hears each photo the server accepted, before the next one is sent, so a
- * failure later on still knows what reached the server. Throws on the first failed upload.
+ * skipped. `onUploaded` hears each photo the server accepted and is awaited before the next one
+ * is sent, so a failure later on (or a killed app) still knows what reached the server. Throws on
+ * the first failed upload, or when `onUploaded` does.
  */
 export async function _uploadAttachments(
   deps: AttachmentDeps,
   objectId: number,
   paths: readonly string[],
-  onUploaded: (path: string, url: string) => void = () => undefined,
+  onUploaded: (path: string, url: string) => void | Promise<void> = () => undefined,
 ): Promise<void> {
   const url = `${trimSlash(deps.settings.gisWriteBaseUrl)}${BASE_PATH}/${objectId}/addAttachment`;
   for (const path of paths) {
@@ -108,7 +109,7 @@ export async function _uploadAttachments(
     });
     if (!outcome.ok) throw new AttachmentError(`addAttachment: ${outcome.message}`, unanswered(outcome));
     const attachmentId = acceptedAttachmentId(outcome.status, outcome.text);
-    onUploaded(path, attachmentUrl(deps.settings.gisReadBaseUrl, objectId, attachmentId));
+    await onUploaded(path, attachmentUrl(deps.settings.gisReadBaseUrl, objectId, attachmentId));
   }
 }
 

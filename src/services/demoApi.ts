@@ -1,6 +1,12 @@
 import type { Settings } from '../config';
 import type { Inspection, ZoneInfo } from '../models/inspection';
-import type { ApiResult, LoginResult, PendingFlushResult, SurveySendResult } from '../models/results';
+import type {
+  ApiResult,
+  LoginResult,
+  PendingFlushResult,
+  SendProgressListener,
+  SurveySendResult,
+} from '../models/results';
 import type { Survey } from '../models/survey';
 import type { ConnectivityMonitor, DevLog } from '../platform/types';
 import * as attachments from './attachmentsApi';
@@ -50,8 +56,9 @@ export class DemoApi {
     campaignId: string,
     survey: Survey,
     zoneIds: readonly number[],
+    onProgress?: SendProgressListener,
   ): Promise<SurveySendResult> {
-    return feature.submitSurveyToArcGis(this.deps, campaignId, survey, zoneIds);
+    return feature.submitSurveyToArcGis(this.deps, campaignId, survey, zoneIds, onProgress);
   }
 
   /** Never rejects. */
@@ -62,6 +69,7 @@ export class DemoApi {
     newPhotoPaths: readonly string[],
     survey: Survey,
     zoneIds: readonly number[],
+    onProgress?: SendProgressListener,
   ): Promise<SurveySendResult> {
     return feature.updateSurveyToArcGis(
       this.deps,
@@ -71,6 +79,7 @@ export class DemoApi {
       newPhotoPaths,
       survey,
       zoneIds,
+      onProgress,
     );
   }
 
@@ -83,8 +92,9 @@ export class DemoApi {
     token: string | undefined,
     onResult?: flush.FlushListener,
     kept?: flush.KeptCampaignList,
+    onProgress?: flush.FlushProgressListener,
   ): Promise<PendingFlushResult> {
-    return flush.flushPendingSurveys(this, surveys, token, onResult, kept);
+    return flush.flushPendingSurveys(this, surveys, token, onResult, kept, onProgress);
   }
 
   /** Never rejects. */

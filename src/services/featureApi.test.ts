@@ -353,6 +353,31 @@ describe('failure table', () => {
     });
   });
 
+  it.each(['add', 'update'] as const)(
+    '%s: each accepted step is told, and awaited, before the next request',
+    async (kind) => {
+      const photos = ['/tmp/survey_1.jpg', '/tmp/survey_2.jpg'];
+      let uploads = 0;
+      const { api, requests } = sendingApi(
+        server({ addAttachment: () => (++uploads === 2 ? 'network-error' : attached(100 + uploads)) }),
+        { photos },
+      );
+      const told: [number, number, string[]][] = [];
+      const onProgress = async (p: { objectId: number; uploaded: ReadonlyMap<string, string> }) => {
+        await new Promise((r) => setTimeout(r, 0));
+        told.push([requests.length, p.objectId, [...p.uploaded.keys()]]);
+      };
+      const survey = sampleSurvey({ photoPaths: photos });
+      const r =
+        kind === 'add'
+          ? await api.submitSurveyToArcGis('57', survey, [], onProgress)
+          : await api.updateSurveyToArcGis('57', 57, [], photos, survey, [], onProgress);
+      expect(r).toMatchObject({ success: false, objectId: 57 });
+      // [requests made when told, object id, photos on the server]
+      expect(told).toEqual([...(kind === 'add' ? [[1, 57, []]] : []), [2, 57, ['/tmp/survey_1.jpg']]]);
+    },
+  );
+
   it('an add whose upload fails carries the object id and the photos that reached the server', async () => {
     const photos = ['/tmp/survey_1.jpg', '/tmp/survey_2.jpg', '/tmp/survey_3.jpg'];
     let uploads = 0;

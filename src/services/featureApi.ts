@@ -1,6 +1,6 @@
 // Sending a survey as a new or changed feature of the survey service, then its attachments.
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
-import type { SendFailureCause, SurveySendResult } from '../models/results';
+import type { SendFailureCause, SendProgressListener, SurveySendResult } from '../models/results';
 import type { Survey } from '../models/survey';
 import type { DevLog } from '../platform/types';
 import {
@@ -140,12 +140,29 @@ const failure = (
     ? { success: false, message, cause }
     : { success: false, message, cause, objectId, uploaded };
 
-/** Never rejects. A failure after the feature was added carries its object id and the photos sent. */
+/** Each photo that reached the server, as it does: `onProgress` hears the whole list so far. */
+function progressOf(
+  objectId: number,
+  uploaded: Map<string, string>,
+  onProgress: SendProgressListener | undefined,
+): (path: string, url: string) => Promise<void> {
+  return async (path, url) => {
+    uploaded.set(path, url);
+    await onProgress?.({ objectId, uploaded: new Map(uploaded) });
+  };
+}
+
+/**
+ * Never rejects. A failure after the feature was added carries its object id and the photos sent.
+ * `onProgress` hears the added feature and then each uploaded photo, so the queue can be rewritten
+ * before the next request: an app killed in between does not add the survey again.
+ */
 export async function submitSurveyToArcGis(
   deps: FeatureDeps,
   campaignId: string,
   survey: Survey,
   zoneIds: readonly number[],
+  onProgress?: SendProgressListener,
 ): Promise<SurveySendResult> {
   const m = MESSAGES.add;
   let objectId: number | undefined;
@@ -157,14 +174,18 @@ export async function submitSurveyToArcGis(
     if (!first.ok) return failure(first.message, first.cause);
     objectId = readObjectId(first.result['objectId']);
     if (objectId === undefined) return failure('objectId non restituito.', { kind: 'refused' });
-    await _uploadAttachments(deps, objectId, survey.photoPaths, (path, url) => uploaded.set(path, url));
+    await onProgress?.({ objectId, uploaded: new Map() });
+    await _uploadAttachments(deps, objectId, survey.photoPaths, progressOf(objectId, uploaded, onProgress));
     return { success: true, message: m.done, objectId, uploaded };
   } catch (e) {
     return failure(m.error, causeOf(e), objectId, uploaded);
   }
 }
 
-/** Never rejects. A failure after the update was accepted carries the object id and the photos sent. */
+/**
+ * Never rejects. A failure after the update was accepted carries the object id and the photos sent.
+ * `onProgress` hears each uploaded photo, so a killed app does not upload it again.
+ */
 export async function updateSurveyToArcGis(
   deps: FeatureDeps,
   campaignId: string,
@@ -173,6 +194,7 @@ export async function updateSurveyToArcGis(
   newPhotoPaths: readonly string[],
   survey: Survey,
   zoneIds: readonly number[],
+  onProgress?: SendProgressListener,
 ): Promise<SurveySendResult> {
   const m = MESSAGES.update;
   let accepted = false;
@@ -185,7 +207,7 @@ export async function updateSurveyToArcGis(
     accepted = true;
     if (removedAttachmentIds.length > 0) await _deleteAttachments(deps, removedAttachmentIds, objectId);
     if (newPhotoPaths.length > 0) {
-      await _uploadAttachments(deps, objectId, newPhotoPaths, (path, url) => uploaded.set(path, url));
+      await _uploadAttachments(deps, objectId, newPhotoPaths, progressOf(objectId, uploaded, onProgress));
     }
     return { success: true, message: m.done, objectId, uploaded };
   } catch (e) {

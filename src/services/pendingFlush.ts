@@ -1,7 +1,12 @@
 // Sending the queued surveys one at a time, in queue order.
 import { campaignIdAsInteger } from '../models/campaignId';
 import type { Inspection } from '../models/inspection';
-import type { PendingFlushResult, SurveySendResult } from '../models/results';
+import type {
+  PendingFlushResult,
+  SendProgress,
+  SendProgressListener,
+  SurveySendResult,
+} from '../models/results';
 import type { Survey } from '../models/survey';
 import { isRemotePhoto } from './attachmentsApi';
 
@@ -11,6 +16,7 @@ export interface FlushApi {
     campaignId: string,
     survey: Survey,
     zoneIds: readonly number[],
+    onProgress?: SendProgressListener,
   ): Promise<SurveySendResult>;
   updateSurveyToArcGis(
     campaignId: string,
@@ -19,11 +25,15 @@ export interface FlushApi {
     newPhotoPaths: readonly string[],
     survey: Survey,
     zoneIds: readonly number[],
+    onProgress?: SendProgressListener,
   ): Promise<SurveySendResult>;
 }
 
 /** Told of each attempt as soon as it ends, so the caller can record it before the next one. */
 export type FlushListener = (survey: Survey, result: SurveySendResult) => Promise<void>;
+
+/** Told of each step of a survey's send that the server accepted, before the next request. */
+export type FlushProgressListener = (survey: Survey, progress: SendProgress) => Promise<void>;
 
 /** The object id of a survey that came from the feature service; undefined for a UUID. */
 export function surveyNumber(id: string): number | undefined {
@@ -40,7 +50,10 @@ export function localPhotos(paths: readonly string[]): string[] {
  * The queued form of a survey after an attempt that reached the server: an update of its feature
  * whose uploaded photos are now attachment URLs, so a retry neither adds it again nor re-uploads.
  */
-export function afterPartialSend(survey: Survey, result: SurveySendResult): Survey {
+export function afterPartialSend(
+  survey: Survey,
+  result: Pick<SurveySendResult, 'objectId' | 'uploaded'>,
+): Survey {
   if (result.objectId === undefined) return survey;
   const uploaded = result.uploaded;
   return survey.with({
@@ -84,6 +97,7 @@ export async function flushPendingSurveys(
   token: string | undefined,
   onResult?: FlushListener,
   kept?: KeptCampaignList,
+  onProgress?: FlushProgressListener,
 ): Promise<PendingFlushResult> {
   const campaigns = await campaignTable(api, token, kept);
   let sent = 0;
@@ -98,9 +112,10 @@ export async function flushPendingSurveys(
     }
     const zoneIds = campaigns.get(survey.inspectionId)?.zoneIds ?? [];
     const objectId = surveyNumber(survey.id);
+    const progress = onProgress === undefined ? undefined : (p: SendProgress) => onProgress(survey, p);
     const result =
       objectId === undefined
-        ? await api.submitSurveyToArcGis(campaignId, survey, zoneIds)
+        ? await api.submitSurveyToArcGis(campaignId, survey, zoneIds, progress)
         : await api.updateSurveyToArcGis(
             campaignId,
             objectId,
@@ -108,6 +123,7 @@ export async function flushPendingSurveys(
             localPhotos(survey.photoPaths),
             survey,
             zoneIds,
+            progress,
           );
     if (result.success) sent++;
     else remaining.push(afterPartialSend(survey, result));

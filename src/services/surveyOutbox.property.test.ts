@@ -4,7 +4,7 @@ import { readSettings } from '../config';
 import { Survey } from '../models/survey';
 import { sampleSurvey } from '../models/testing/sampleSurvey';
 import { processLocks } from '../platform/processLocks';
-import { isRemotePhoto } from './attachmentsApi';
+import { attachmentUrl, isRemotePhoto } from './attachmentsApi';
 import { DemoApi } from './demoApi';
 import { LocalStore } from './localStore';
 import { localPhotos, surveyNumber } from './pendingFlush';
@@ -17,12 +17,26 @@ import { MemoryPhotoFiles } from './testing/photoFiles';
 type Op =
   | { readonly kind: 'new'; readonly photos: number }
   | { readonly kind: 'edit'; readonly pick: number; readonly addPhoto: boolean }
-  | { readonly kind: 'flush' };
+  | { readonly kind: 'flush' }
+  // The app dies at the given request of a send ("Salva" of a new survey, or the queue), before
+  // the server sees it; the next run starts over the stored queue, photo files and server.
+  | {
+      readonly kind: 'crash';
+      readonly during: 'save' | 'flush';
+      readonly photos: number;
+      readonly at: number;
+    };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('new' as const), photos: fc.integer({ min: 0, max: 3 }) }),
   fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), addPhoto: fc.boolean() }),
   fc.record({ kind: fc.constant('flush' as const) }),
+  fc.record({
+    kind: fc.constant('crash' as const),
+    during: fc.constantFrom('save' as const, 'flush' as const),
+    photos: fc.integer({ min: 0, max: 3 }),
+    at: fc.integer({ min: 0, max: 5 }),
+  }),
 );
 
 const faultArb = fc.array(
@@ -63,28 +77,52 @@ describe('SurveyOutbox under random interleavings and a failing server', () => {
         faultArb,
         async (sched, ops, faults) => {
           const server = new FakeGisServer((_op, i) => faults[i % faults.length] ?? 'ok');
-          const { fetch } = fakeFetch(async (req, i) => {
-            await sched.schedule(Promise.resolve(), `net ${i}`);
-            return server.respond(req, i);
-          });
           const files = new MemoryPhotoFiles();
-          const locks = processLocks();
           const prefs = new MemoryPreferencesStore({}, (op, key) =>
             sched.schedule(Promise.resolve(), `${op} ${key}`),
           );
-          const store = new LocalStore(prefs, new MemorySecureStore(), locks);
           const devLog = () => undefined;
-          const api = new DemoApi({
-            fetch,
-            settings,
-            devLog,
-            clock: () => new Date(2025, 2, 5, 9, 7),
-            connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
-            photoFiles: files,
-          });
-          const outbox = new SurveyOutbox({ store, api, photoFiles: files, locks, devLog });
+          // One run of the app; `dieAt` requests after it is armed, its fetch never answers again.
+          const boot = () => {
+            const run = { dieAt: Infinity, died: () => undefined as void };
+            const { fetch } = fakeFetch(async (req, i) => {
+              await sched.schedule(Promise.resolve(), `net ${i}`);
+              if (run.dieAt-- <= 0) {
+                run.died();
+                return new Promise<never>(() => undefined);
+              }
+              return server.respond(req, i);
+            });
+            const locks = processLocks();
+            const store = new LocalStore(prefs, new MemorySecureStore(), locks);
+            const api = new DemoApi({
+              fetch,
+              settings,
+              devLog,
+              clock: () => new Date(2025, 2, 5, 9, 7),
+              connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
+              photoFiles: files,
+            });
+            const outbox = new SurveyOutbox({ store, api, photoFiles: files, locks, devLog });
+            return { outbox, store, run };
+          };
+          let app = boot();
 
           const latest = new Map<string, Survey>();
+          // The run each copy was saved in: a form does not outlive the app.
+          const savedIn = new Map<string, number>();
+          let runs = 0;
+          // An edit opened from the map in a later run: the feature as the server holds it.
+          const fromServer = (key: string, copy: Survey): Survey | undefined => {
+            const feature = server.featuresOf(key)[0];
+            if (feature === undefined) return undefined;
+            return copy.with({
+              id: String(feature.objectId),
+              photoPaths: feature.attachments.map((a) =>
+                attachmentUrl(settings.gisReadBaseUrl, feature.objectId, a.id),
+              ),
+            });
+          };
           const expected = new Map<string, Set<string>>();
           const editing = new Set<string>();
           let photoCount = 0;
@@ -94,20 +132,27 @@ describe('SurveyOutbox under random interleavings and a failing server', () => {
             return path;
           };
 
-          const run = async (op: Op, k: number): Promise<void> => {
+          const newSurvey = (k: number, photoCount: number): Survey => {
+            const photos = Array.from({ length: photoCount }, () => newPhoto(k));
+            const s = sampleSurvey({
+              id: `00000000-0000-4000-8000-${String(k).padStart(12, '0')}`,
+              point: { lat: 45 + k / 1000, lng: 7 + k / 1000 },
+              photoPaths: photos,
+            });
+            latest.set(keyOf(s), s);
+            savedIn.set(keyOf(s), runs);
+            expected.set(keyOf(s), new Set(photos.map(baseName)));
+            return s;
+          };
+
+          const run = async (op: Exclude<Op, { kind: 'crash' }>, k: number): Promise<void> => {
+            const { outbox, store } = app;
             if (op.kind === 'flush') {
               await outbox.sendQueue();
               return;
             }
             if (op.kind === 'new') {
-              const photos = Array.from({ length: op.photos }, () => newPhoto(k));
-              const s = sampleSurvey({
-                id: `00000000-0000-4000-8000-${String(k).padStart(12, '0')}`,
-                point: { lat: 45 + k / 1000, lng: 7 + k / 1000 },
-                photoPaths: photos,
-              });
-              latest.set(keyOf(s), s);
-              expected.set(keyOf(s), new Set(photos.map(baseName)));
+              const s = newSurvey(k, op.photos);
               await outbox.save(s, planOf(s), [], false);
               return;
             }
@@ -118,7 +163,9 @@ describe('SurveyOutbox under random interleavings and a failing server', () => {
             editing.add(key);
             try {
               const queued = (await store.loadPending()).find((s) => keyOf(s) === key);
-              const base = queued ?? latest.get(key);
+              const last = latest.get(key);
+              const base =
+                queued ?? (last === undefined || savedIn.get(key) === runs ? last : fromServer(key, last));
               if (base === undefined) return;
               const added = op.addPhoto ? [newPhoto(k)] : [];
               const edited = base.with({
@@ -127,18 +174,37 @@ describe('SurveyOutbox under random interleavings and a failing server', () => {
               });
               for (const p of added) expected.get(key)?.add(baseName(p));
               latest.set(key, edited);
+              savedIn.set(key, runs);
               await outbox.save(edited, planOf(edited), [], true);
             } finally {
               editing.delete(key);
             }
           };
 
-          const calls = ops.map((op, k) =>
-            sched.schedule(Promise.resolve(), `start ${op.kind} ${k}`).then(() => run(op, k)),
-          );
+          // A crash waits for the operations before it and is alone in its run, as a killed app is.
+          const crash = async (op: Extract<Op, { kind: 'crash' }>, k: number): Promise<void> => {
+            const died = new Promise<void>((resolve) => (app.run.died = resolve));
+            app.run.dieAt = op.at;
+            const s = op.during === 'save' ? newSurvey(k, op.photos) : undefined;
+            const send = s === undefined ? app.outbox.sendQueue() : app.outbox.save(s, planOf(s), [], false);
+            await sched.waitFor(Promise.race([send.then(() => undefined), died]));
+            app = boot();
+            runs++;
+          };
+
+          let calls: Promise<void>[] = [];
+          for (const [k, op] of ops.entries()) {
+            if (op.kind === 'crash') {
+              await sched.waitFor(Promise.all(calls));
+              calls = [];
+              await crash(op, k);
+            } else {
+              calls.push(sched.schedule(Promise.resolve(), `start ${op.kind} ${k}`).then(() => run(op, k)));
+            }
+          }
           await sched.waitFor(Promise.all(calls));
 
-          const queue = await sched.waitFor(store.loadPending());
+          const queue = await sched.waitFor(app.store.loadPending());
           for (const [key, names] of expected) {
             const onServer = server.featuresOf(key);
             const queued = queue.filter((s) => keyOf(s) === key);

@@ -4,6 +4,7 @@ import type { Survey } from '../models/survey';
 import { sampleSurvey } from '../models/testing/sampleSurvey';
 import { processLocks } from '../platform/processLocks';
 import { DemoApi } from './demoApi';
+import { _mapOutcomeToCtId } from './featureApi';
 import { LocalStore, QueueDecodeError } from './localStore';
 import { SurveyOutbox } from './surveyOutbox';
 import { fakeFetch, type SeenRequest } from './testing/fakeFetch';
@@ -19,9 +20,9 @@ const ADD = { kind: 'add', campaignId: '57' } as const;
 function setup(
   fault: (op: string, n: number) => Fault = () => 'ok',
   options: {
-    queue?: string;
+    queue?: string | undefined;
     before?: (req: SeenRequest) => Promise<void>;
-    keptPhotos?: () => Promise<ReadonlySet<string>>;
+    keptPhotos?: (() => Promise<ReadonlySet<string>>) | undefined;
   } = {},
 ) {
   const counts = new Map<string, number>();
@@ -46,30 +47,40 @@ function setup(
   const prefs = new MemoryPreferencesStore(
     options.queue === undefined ? {} : { pending_surveys: options.queue },
   );
-  const locks = processLocks();
-  const store = new LocalStore(prefs, new MemorySecureStore(), locks);
-  const api = new DemoApi({
-    fetch,
-    settings: readSettings({
-      VITE_GIS_WRITE_BASE_URL: 'https://gis-write.example',
-      VITE_GIS_READ_BASE_URL: READ,
-    }),
-    devLog: () => undefined,
-    clock: () => new Date(2025, 2, 5, 9, 7),
-    connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
-    photoFiles: files,
-  });
-  const outbox = new SurveyOutbox({
-    store,
-    api,
-    photoFiles: files,
-    locks,
-    devLog: () => undefined,
-    clock: () => NOW,
-    keptPhotos: options.keptPhotos,
-  });
+  // One run of the app over the stored queue, the photo files and the server.
+  const app = (appFetch: typeof fetch) => {
+    const locks = processLocks();
+    const store = new LocalStore(prefs, new MemorySecureStore(), locks);
+    const api = new DemoApi({
+      fetch: appFetch,
+      settings: readSettings({
+        VITE_GIS_WRITE_BASE_URL: 'https://gis-write.example',
+        VITE_GIS_READ_BASE_URL: READ,
+      }),
+      devLog: () => undefined,
+      clock: () => new Date(2025, 2, 5, 9, 7),
+      connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
+      photoFiles: files,
+    });
+    const outbox = new SurveyOutbox({
+      store,
+      api,
+      photoFiles: files,
+      locks,
+      devLog: () => undefined,
+      clock: () => NOW,
+      keptPhotos: options.keptPhotos,
+    });
+    return { outbox, store };
+  };
+  const { outbox, store } = app(fetch);
+  /** The app started again after it died: nothing of the last run but what it stored. */
+  const restart = () => {
+    const again = fakeFetch((req, i) => server.respond(req, i));
+    return { ...app(again.fetch), requests: again.requests };
+  };
   const ops = () => requests.map((r) => new URL(r.url).pathname.split('/').pop());
-  return { outbox, store, server, files, prefs, requests, ops, maxInFlight: () => maxInFlight };
+  return { outbox, store, server, files, prefs, requests, ops, restart, maxInFlight: () => maxInFlight };
 }
 
 const survey = (n: number, photos: string[] = []): Survey =>
@@ -165,6 +176,70 @@ describe('SurveyOutbox.save', () => {
     expect(t.ops().slice(-2)).toEqual(['updateFeatures', 'addAttachment']);
     expect(t.server.features.size).toBe(1);
     expect(feature?.attachments.map((a) => a.name)).toEqual(['survey_a.jpg', 'survey_b.jpg']);
+  });
+
+  it.each([
+    ['"Salva"', 'save'],
+    ['"Invia al server"', 'sendQueue'],
+  ] as const)(
+    'the app dies while the photos of %s upload: the next send updates the same feature with the missing photo',
+    async (_name, how) => {
+      const photos = ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg'];
+      let uploads = 0;
+      let died: () => void = () => undefined;
+      const dead = new Promise<void>((r) => (died = r));
+      const s = survey(1, photos);
+      const t = setup(() => 'ok', {
+        queue: how === 'sendQueue' ? JSON.stringify([s.toJson()]) : undefined,
+        before: async (req) => {
+          if (req.url.endsWith('addAttachment') && ++uploads === 2) {
+            died();
+            await new Promise<never>(() => undefined); // the app is gone: no answer, no more steps
+          }
+        },
+      });
+      for (const p of photos) t.files.add(p);
+      void (how === 'save' ? t.outbox.save(s, ADD, [], false) : t.outbox.sendQueue());
+      await dead;
+
+      const next = t.restart();
+      const [queued] = await next.store.loadPending();
+      const [feature] = t.server.features.values();
+      expect(queued?.id).toBe(String(feature?.objectId));
+      expect(await next.outbox.sendQueue()).toEqual({ sent: 1, remaining: [] });
+      expect(next.requests.map((r) => new URL(r.url).pathname.split('/').pop())).toEqual([
+        'updateFeatures',
+        'addAttachment',
+      ]);
+      expect(t.server.features.size).toBe(1);
+      expect(t.server.uploadedNames).toEqual(['survey_a.jpg', 'survey_b.jpg']);
+    },
+  );
+
+  it('an edit saved while the photos upload stays queued as an update of the new feature', async () => {
+    const photos = ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg'];
+    const s = survey(1, photos);
+    const edited = s.with({ outcome: s.outcome === '19' ? '20' : '19' });
+    let uploads = 0;
+    let editSaved: Promise<unknown> = Promise.resolve();
+    const t = setup(() => 'ok', {
+      before: async (req) => {
+        if (req.url.endsWith('addAttachment') && ++uploads === 2) {
+          // Another tab's "Salva" of the form opened on the first copy; it waits for the sender.
+          editSaved = t.outbox.save(edited, ADD, [], true);
+          await t.store.loadPending(); // after the edit's queue write: it is queued before this answer
+        }
+      },
+    });
+    for (const p of photos) t.files.add(p);
+    expect(await t.outbox.save(s, ADD, [], false)).toEqual({ sent: true });
+    expect(await editSaved).toEqual({ sent: true });
+    const [feature] = t.server.features.values();
+    expect(t.server.features.size).toBe(1);
+    expect(feature?.outcome).toBe(_mapOutcomeToCtId(edited.outcome));
+    expect(feature?.outcome).not.toBe(_mapOutcomeToCtId(s.outcome));
+    expect(t.server.uploadedNames).toEqual(['survey_a.jpg', 'survey_b.jpg']);
+    expect(await t.store.loadPending()).toEqual([]);
   });
 
   it('rejects without a request when the stored queue cannot be read, leaving its text', async () => {

@@ -1,6 +1,6 @@
 // The one place that sends surveys and writes the queue while doing so.
 import { campaignIdAsInteger } from '../models/campaignId';
-import type { PendingFlushResult, SurveySendResult } from '../models/results';
+import type { PendingFlushResult, SendProgress, SurveySendResult } from '../models/results';
 import type { Survey } from '../models/survey';
 import type { DevLog, Locks } from '../platform/types';
 import type { PhotoFiles } from './attachmentsApi';
@@ -153,10 +153,7 @@ export class SurveyOutbox {
     const queue: Survey[] = [];
     for (const entry of stored) {
       const known = this._onServer.get(entry.id);
-      const s =
-        known === undefined
-          ? entry
-          : afterPartialSend(entry, { success: false, message: undefined, ...known });
+      const s = known === undefined ? entry : afterPartialSend(entry, known);
       if (s !== entry) changed = true;
       if (seen.has(s.id)) {
         changed = true;
@@ -180,17 +177,19 @@ export class SurveyOutbox {
       token,
       (s, r) => this._record(s, r, 'inPlace'),
       this.deps.keptCampaigns,
+      (s, p) => this._progress(s, p),
     );
     return { sent: result.sent, remaining: await this.deps.store.loadPending() };
   }
 
   private _send(entry: Survey, plan: SendPlan, zoneIds: readonly number[]): Promise<SurveySendResult> {
     const { api } = this.deps;
+    const progress = (p: SendProgress) => this._progress(entry, p);
     switch (plan.kind) {
       case 'invalidCampaign':
         return Promise.resolve(INVALID_CAMPAIGN);
       case 'add':
-        return api.submitSurveyToArcGis(plan.campaignId, entry, zoneIds);
+        return api.submitSurveyToArcGis(plan.campaignId, entry, zoneIds, progress);
       case 'update':
         return api.updateSurveyToArcGis(
           plan.campaignId,
@@ -199,7 +198,45 @@ export class SurveyOutbox {
           plan.newPhotoPaths,
           entry,
           zoneIds,
+          progress,
         );
+    }
+  }
+
+  /**
+   * Rewrites the queued entry in place as soon as the server accepted a step, so that an app killed
+   * before the send ends finds an update of the feature with its uploaded photos as URLs, never a
+   * survey to add again. A newer edit queued meanwhile is rewritten the same way. Never rejects:
+   * the record at the end of the attempt writes the same again.
+   */
+  private async _progress(sent: Survey, progress: SendProgress): Promise<void> {
+    this._rememberOnServer(sent.id, progress);
+    const featureId = String(progress.objectId);
+    try {
+      await this.deps.store.updatePending((stored) => {
+        let changed = false;
+        const seen = new Set<string>();
+        const queue: Survey[] = [];
+        for (const entry of stored) {
+          const mine = entry.id === sent.id || entry.id === featureId;
+          if (!mine) {
+            queue.push(entry);
+            continue;
+          }
+          const s = afterPartialSend(entry, progress);
+          if (!sameText(s, entry)) changed = true;
+          // Two copies of one feature: the one nearer the front is the newer edit.
+          if (seen.has(s.id)) {
+            changed = true;
+            continue;
+          }
+          seen.add(s.id);
+          queue.push(s);
+        }
+        return changed ? { save: queue, result: undefined } : { result: undefined };
+      });
+    } catch (e) {
+      this.deps.devLog('quorvel_vesk', `Avanzamento dell'invio non salvato (${sent.id}): ${String(e)}`);
     }
   }
 
@@ -235,13 +272,17 @@ export class SurveyOutbox {
     const onServerFiles = result.success
       ? localPhotos(sent.photoPaths)
       : [...(result.uploaded?.keys() ?? [])];
+    // The progress of this attempt may already have queued it under its feature's id.
+    const ids = new Set([sent.id, ...(result.objectId === undefined ? [] : [String(result.objectId)])]);
+    const asRewritten = afterPartialSend(sent, result);
+    const unchanged = (s: Survey) => sameText(s, sent) || sameText(s, asRewritten);
     const recorded = await this.deps.store.updatePending((queue) => {
-      const at = queue.findIndex((s) => s.id === sent.id);
+      const at = queue.findIndex((s) => ids.has(s.id));
       const current = at < 0 ? undefined : queue[at];
-      const rest = queue.filter((s) => s.id !== sent.id);
+      const rest = queue.filter((s) => !ids.has(s.id));
       let keep: Survey | undefined;
       if (!result.success) keep = afterPartialSend(current ?? sent, result);
-      else if (current !== undefined && !sameText(current, sent)) keep = afterPartialSend(current, result);
+      else if (current !== undefined && !unchanged(current)) keep = afterPartialSend(current, result);
       let next = rest;
       if (keep !== undefined) {
         const id = keep.id;
@@ -276,7 +317,7 @@ export class SurveyOutbox {
     }
   }
 
-  private _rememberOnServer(id: string, result: SurveySendResult): void {
+  private _rememberOnServer(id: string, result: Pick<SurveySendResult, 'objectId' | 'uploaded'>): void {
     if (result.objectId === undefined || surveyNumber(id) !== undefined) return;
     const before = this._onServer.get(id)?.uploaded ?? new Map<string, string>();
     this._onServer.set(id, {

@@ -5,6 +5,7 @@ import { GIS_ROUTES, type Backend, type HeldSurvey } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { FEATURES, isPath, mapCanvas, openCampaign, untilDrawn } from './support/mapPage';
 import { shotPath } from './support/screenshots';
+import { seedStorage, type QueuedJson } from './support/pendingQueue';
 
 // Existing surveys reopened from the map: a seeded feature with its photos, edited and saved as
 // an update; a queued survey from its pending marker; and, offline, the queued survey lying next
@@ -23,17 +24,6 @@ const mercatorY = (lat: number): number =>
 interface Point {
   readonly lat: number;
   readonly lng: number;
-}
-
-interface QueuedJson {
-  id: string;
-  inspectionId: string;
-  createdAt: string;
-  address: string;
-  outcome: string;
-  photoPaths: string[];
-  lat: number;
-  lng: number;
 }
 
 const OUTCOME_LABEL: Readonly<Record<number, string>> = {
@@ -92,19 +82,6 @@ function clearSpotNear(from: Point, others: readonly Point[]): Point {
     }
   }
   throw new Error('no clear spot near the survey');
-}
-
-/** Seeds the stored queue and the theme before the app's first load (once per test). */
-async function seedStorage(page: Page, queue: readonly QueuedJson[], dark = false): Promise<void> {
-  await page.addInitScript(
-    ([text, darkMode]) => {
-      if (sessionStorage.getItem('seeded') !== null) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('quorvel_vesk.pending_surveys', JSON.stringify(text));
-      localStorage.setItem('quorvel_vesk.dark_mode', JSON.stringify(darkMode));
-    },
-    [JSON.stringify(queue), dark] as const,
-  );
 }
 
 function queued(id: string, address: string, at: Point, outcome = '19'): QueuedJson {

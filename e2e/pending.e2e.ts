@@ -2,19 +2,9 @@ import type { Page } from '@playwright/test';
 import { GIS_ROUTES } from './support/backend';
 import { expect, signIn, test } from './support/fixtures';
 import { shotPath } from './support/screenshots';
+import { seedStorage as seed, type QueuedJson } from './support/pendingQueue';
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-
-interface QueuedJson {
-  id: string;
-  inspectionId: string;
-  createdAt: string;
-  address: string;
-  outcome: string;
-  photoPaths: string[];
-  lat: number;
-  lng: number;
-}
 
 const QUEUE: QueuedJson[] = [
   {
@@ -38,22 +28,6 @@ const QUEUE: QueuedJson[] = [
     lng: 12.4901,
   },
 ];
-
-/**
- * Seeds the stored queue (and the theme) before the app's first load, as the web preferences store
- * keeps them: under "quorvel_vesk." with each value as JSON. Later reloads keep what the app wrote.
- */
-async function seed(page: Page, queue: readonly QueuedJson[], dark = false): Promise<void> {
-  await page.addInitScript(
-    ([text, darkMode]) => {
-      if (sessionStorage.getItem('seeded') !== null) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('quorvel_vesk.pending_surveys', JSON.stringify(text));
-      localStorage.setItem('quorvel_vesk.dark_mode', JSON.stringify(darkMode));
-    },
-    [JSON.stringify(queue), dark] as const,
-  );
-}
 
 /** A real JPEG in the origin-private file system, where the app keeps its photos. */
 async function writePhoto(page: Page, name: string): Promise<void> {

@@ -43,6 +43,19 @@ export async function seedQueueText(page: Page, text: string): Promise<void> {
   );
 }
 
+/** Seeds the stored queue and the theme before the app's first load (once per test). */
+export async function seedStorage(page: Page, queue: readonly QueuedJson[], dark = false): Promise<void> {
+  await page.addInitScript(
+    ([key, text, darkMode]) => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(key, JSON.stringify(text));
+      localStorage.setItem('quorvel_vesk.dark_mode', JSON.stringify(darkMode));
+    },
+    [QUEUE_KEY, JSON.stringify(queue), dark] as const,
+  );
+}
+
 /** The queue text the app holds now. */
 export async function storedQueueText(page: Page): Promise<string | undefined> {
   const raw = await page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY);

@@ -1,16 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 
+import type { SurveyJson } from '../../src/models/survey';
+
 /** One queued survey as the app stores it. */
-export interface QueuedJson {
-  id: string;
-  inspectionId: string;
-  createdAt: string;
-  address: string;
-  outcome: string;
-  photoPaths: string[];
-  lat: number;
-  lng: number;
-}
+export type QueuedJson = SurveyJson;
 
 export const QUEUE_KEY = 'quorvel_vesk.pending_surveys';
 

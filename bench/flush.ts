@@ -6,9 +6,11 @@ import { readSettings } from '../src/config';
 import { LocalDateTime } from '../src/models/localDateTime';
 import { Survey } from '../src/models/survey';
 import { processLocks } from '../src/platform/processLocks';
+import { MemoryRecordStore } from '../src/platform/testing/memoryRecordStore';
 import { DemoApi } from '../src/services/demoApi';
 import { LocalStore } from '../src/services/localStore';
-import { SurveyOutbox } from '../src/services/surveyOutbox';
+import { SurveyLedger } from '../src/services/outbox/ledger';
+import { SurveyOutbox } from '../src/services/outbox/surveyOutbox';
 import { MemoryPreferencesStore, MemorySecureStore } from '../src/services/testing/memoryStores';
 import { MemoryPhotoFiles } from '../src/services/testing/photoFiles';
 import type { HttpFetch } from '../src/services/wire';
@@ -81,7 +83,8 @@ async function oneRound(
     VITE_GIS_READ_BASE_URL: origin,
   });
   const locks = processLocks();
-  const store = new LocalStore(new MemoryPreferencesStore(), new MemorySecureStore(), locks);
+  const ledger = new SurveyLedger(new MemoryRecordStore());
+  const store = new LocalStore(new MemoryPreferencesStore(), new MemorySecureStore(), ledger, locks);
   const api = new DemoApi({
     fetch: timedFetch,
     settings,
@@ -94,7 +97,15 @@ async function oneRound(
   if (login.token === undefined) throw new Error(`login failed: ${login.message ?? ''}`);
   await store.saveToken(login.token);
   await store.savePending(surveys);
-  const outbox = new SurveyOutbox({ store, api, photoFiles: files, locks, devLog: () => undefined });
+  const outbox = new SurveyOutbox({
+    ledger,
+    gis: { fetch: timedFetch, settings, devLog: () => undefined, clock: () => new Date(), photoFiles: files },
+    locks,
+    clock: () => new Date(),
+    devLog: () => undefined,
+    loadToken: () => store.loadToken(),
+    inspectionsFromToken: (token) => api.inspectionsFromToken(token),
+  });
   own.length = 0;
   const t0 = performance.now();
   const result = await outbox.sendQueue();

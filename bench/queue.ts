@@ -1,4 +1,5 @@
-// upsertPending / removePendingById on a queue of 1,000 surveys in headless Chromium at 4x CPU slow-down.
+// upsertPending / removePendingById over the survey ledger (IndexedDB) with 10, 1,000 and 5,000
+// records in headless Chromium at 4x CPU slow-down, beside a bare IndexedDB put of one record.
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -8,10 +9,12 @@ import { ROOT } from '../e2e/support/appBuild';
 import { chromiumPath } from '../e2e/support/chromium';
 import type { QueueFigures } from './queueBenchPage';
 
-const SIZE = 1000;
+const SIZES = [10, 1000, 5000] as const;
 const ROUNDS = 40;
 const CPU_SLOWDOWN = 4;
-const TARGET_MS = 10;
+/** 5,000 records within this of 10 records, and of a bare put. */
+const TARGET_VS_SMALL = 1.2;
+const TARGET_VS_BARE = 1.5;
 // localhost is a secure context, so the page has Web Locks as the app does.
 const ORIGIN = 'http://localhost:9';
 
@@ -53,25 +56,37 @@ export async function runQueueBench(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     console.log(
-      `\n== Queue of ${SIZE} surveys, ${ROUNDS} rounds, ${CPU_SLOWDOWN}x CPU slow-down (target ≤ ${TARGET_MS} ms) ==`,
+      `\n== Survey ledger, ${ROUNDS} rounds per size, ${CPU_SLOWDOWN}x CPU slow-down ` +
+        `(targets: 5,000 ≤ ${TARGET_VS_SMALL}x of 10, ≤ ${TARGET_VS_BARE}x of a bare put) ==`,
     );
-    for (const fresh of [false, true]) {
+    const medians = new Map<number, { upsert: number; remove: number; bare: number }>();
+    for (const size of SIZES) {
       const f = await page.evaluate(
-        ([size, rounds, isFresh]) =>
+        ([n, rounds]) =>
           (
             window as unknown as {
-              __queueBench: { run: (a: number, b: number, c: boolean) => Promise<QueueFigures> };
+              __queueBench: { run: (a: number, b: number) => Promise<QueueFigures> };
             }
-          ).__queueBench.run(size, rounds, isFresh),
-        [SIZE, ROUNDS, fresh] as const,
+          ).__queueBench.run(n, rounds),
+        [size, ROUNDS] as const,
       );
-      const label = fresh ? 'after another tab wrote (decoded afresh)' : 'same tab (queue already read)';
-      for (const [name, ms] of [
-        ['upsertPending', f.upsert],
-        ['removePendingById', f.remove],
-      ] as const) {
-        const median = [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)] ?? NaN;
-        console.log(`  ${label}: ${name} ${stats(ms)} ${median <= TARGET_MS ? 'OK' : 'OVER TARGET'}`);
+      const median = (ms: readonly number[]) =>
+        [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)] ?? NaN;
+      medians.set(size, { upsert: median(f.upsert), remove: median(f.remove), bare: median(f.barePut) });
+      console.log(`  ${size} records: upsertPending ${stats(f.upsert)}`);
+      console.log(`  ${size} records: removePendingById ${stats(f.remove)}`);
+      console.log(`  ${size} records: bare IndexedDB put ${stats(f.barePut)}`);
+    }
+    const small = medians.get(10);
+    const large = medians.get(5000);
+    if (small !== undefined && large !== undefined) {
+      for (const op of ['upsert', 'remove'] as const) {
+        const vsSmall = large[op] / small[op];
+        const vsBare = large[op] / large.bare;
+        console.log(
+          `  ${op} at 5,000: ${vsSmall.toFixed(2)}x of 10 ${vsSmall <= TARGET_VS_SMALL ? 'OK' : 'OVER TARGET'}, ` +
+            `${vsBare.toFixed(2)}x of a bare put ${vsBare <= TARGET_VS_BARE ? 'OK' : 'OVER TARGET'}`,
+        );
       }
     }
   } finally {

@@ -1,11 +1,16 @@
-// The queue bench page (bench/queue.ts): the app's LocalStore over the browser's localStorage and
-// Web Locks, driven through `window.__queueBench`. Never part of the app.
+// The ledger bench page (bench/queue.ts): the app's LocalStore over the survey ledger in IndexedDB,
+// driven through `window.__queueBench`, beside a bare IndexedDB put of one record. Never part of the app.
+import { openDB } from 'idb';
 import { LocalDateTime } from '../src/models/localDateTime';
 import { Survey } from '../src/models/survey';
+import { applyEdit } from '../src/models/surveyLifecycle';
+import { encodeSurveyRecord } from '../src/models/surveyRecordJson';
+import type { SecureStore } from '../src/platform/types';
+import { IndexedDbRecordStore } from '../src/platform/web/indexedDbRecordStore';
 import { webLocks } from '../src/platform/web/webLocks';
 import { WebPreferencesStore } from '../src/platform/web/webPreferencesStore';
 import { LocalStore } from '../src/services/localStore';
-import type { SecureStore } from '../src/platform/types';
+import { SurveyLedger } from '../src/services/outbox/ledger';
 
 const noSecrets: SecureStore = {
   read: () => Promise.resolve(undefined),
@@ -25,34 +30,45 @@ function survey(i: number): Survey {
   });
 }
 
-const newStore = (): LocalStore =>
-  new LocalStore(new WebPreferencesStore(localStorage), noSecrets, webLocks(navigator));
-
 export interface QueueFigures {
   readonly upsert: number[];
   readonly remove: number[];
+  /** One put of one record's text in a strict readwrite transaction, nothing else. */
+  readonly barePut: number[];
 }
 
-/** `fresh`: a new store for every operation, as after another tab's write (nothing decoded yet). */
-async function run(size: number, rounds: number, fresh: boolean): Promise<QueueFigures> {
-  localStorage.clear();
-  await newStore().savePending(Array.from({ length: size }, (_, i) => survey(i)));
-  const shared = newStore();
-  await shared.loadPending();
+async function run(size: number, rounds: number): Promise<QueueFigures> {
+  const name = `bench_${size}_${Date.now()}`;
+  const records = new IndexedDbRecordStore(indexedDB, name);
+  const store = new LocalStore(
+    new WebPreferencesStore(localStorage),
+    noSecrets,
+    new SurveyLedger(records),
+    webLocks(navigator),
+  );
+  for (let i = 0; i < size; i++) await store.upsertPending(survey(i));
   const upsert: number[] = [];
   const remove: number[] = [];
+  const barePut: number[] = [];
+  const bare = await openDB(`${name}_bare`, 1, { upgrade: (db) => void db.createObjectStore('records') });
   for (let r = 0; r < rounds; r++) {
     const s = survey(size + r);
-    let store = fresh ? newStore() : shared;
     let t = performance.now();
     await store.upsertPending(s);
     upsert.push(performance.now() - t);
-    store = fresh ? newStore() : shared;
     t = performance.now();
     await store.removePendingById(s.id);
     remove.push(performance.now() - t);
+    const text = encodeSurveyRecord(
+      applyEdit(undefined, { survey: s, removedAttachmentIds: [], zoneIds: [] }, new Date()),
+    );
+    t = performance.now();
+    const tx = bare.transaction('records', 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.put(text, s.id), tx.done]);
+    barePut.push(performance.now() - t);
   }
-  return { upsert, remove };
+  bare.close();
+  return { upsert, remove, barePut };
 }
 
 (window as unknown as { __queueBench: { run: typeof run } }).__queueBench = { run };

@@ -1,11 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { QuorvelVeskApp } from './app/QuorvelVeskApp';
+import { buildServices } from './ui/buildServices';
 import { ServicesContext, type Services } from './ui/services';
 import { UpdatePrompt } from './app/UpdatePrompt';
 import { readSettings, SettingsError, type Settings } from './config';
 import type { DevLog } from './platform/types';
 import { registerPlatform } from './platform/registerPlatform';
-import { DemoApi } from './services/demoApi';
 
 const devLog: DevLog = (name, line) => console.info(`[${name}] ${line}`);
 
@@ -31,15 +31,7 @@ function start(): void {
   const platform = registerPlatform(devLog);
   const clock = (): Date => new Date();
   const fetch = globalThis.fetch.bind(globalThis);
-  const api = new DemoApi({
-    fetch,
-    settings,
-    devLog,
-    clock,
-    connectivity: platform.connectivity,
-    photoFiles: platform.tempFiles,
-  });
-  const services: Services = { platform, api, fetch, settings, clock };
+  const services: Services = buildServices(platform, fetch, settings, clock, devLog);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   createRoot(container).render(

@@ -50,11 +50,21 @@ function RootFailure({ error, retry }: { readonly error: unknown; readonly retry
 }
 
 function RootApp(): ReactNode {
-  const { platform } = useServices();
+  const { platform, ledger, clock } = useServices();
   const [state] = useState(
     () =>
       new _QuorvelVeskAppState(
-        () => Promise.resolve(new LocalStore(platform.preferences, platform.secureStore, platform.locks)),
+        async () => {
+          const store = new LocalStore(platform.preferences, platform.secureStore, ledger, platform.locks);
+          // Without its ledger the app still signs in and shows the map; sending then says why it cannot.
+          try {
+            await store.takeLegacyQueue();
+            await ledger.prune(clock());
+          } catch (e) {
+            platform.devLog(LOG_NAME, `Registro delle rilevazioni non disponibile: ${String(e)}`);
+          }
+          return store;
+        },
         (line) => platform.devLog(LOG_NAME, line),
       ),
   );

@@ -1,5 +1,6 @@
 import { FACILITY_ORDER, buildPlatform, type FacilityFactories } from './buildPlatform';
 import { processLocks } from './processLocks';
+import { MemoryRecordStore } from './testing/memoryRecordStore';
 import type { Platform, TempFiles } from './types';
 
 function workingFactories(order: string[]): FacilityFactories {
@@ -55,6 +56,7 @@ function workingFactories(order: string[]): FacilityFactories {
         onChange: () => () => undefined,
       }),
     locks: () => note('locks', processLocks()),
+    surveyRecords: () => note('surveyRecords', new MemoryRecordStore()),
     uuid: () => note('uuid', () => 'u-1'),
     devLog: (ctx) => note('devLog', ctx.log),
     backButton: () => note('backButton', { onBack: () => () => undefined }),

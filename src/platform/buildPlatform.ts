@@ -20,6 +20,7 @@ export const FACILITY_ORDER = [
   'imageCodec',
   'connectivity',
   'locks',
+  'surveyRecords',
   'uuid',
   'devLog',
   'backButton',

@@ -43,6 +43,12 @@ const standIns: StandIns = {
   connectivity: (error) => ({ currentKinds: () => Promise.reject(error), onChange: () => () => undefined }),
   // Without the cross-tab facility the page still needs its own operations kept apart.
   locks: () => processLocks(),
+  surveyRecords: (error) => ({
+    all: () => Promise.reject(error),
+    get: () => Promise.reject(error),
+    update: () => Promise.reject(error),
+    onChange: () => () => undefined,
+  }),
   uuid: (error) => () => {
     throw error;
   },

@@ -110,6 +110,26 @@ export interface Locks {
   request<T>(name: string, fn: () => Promise<T>): Promise<T>;
 }
 
+/** What one read-modify-write does: `next` is the new text, `null` deletes, absent leaves it. */
+export interface RecordChange<T> {
+  readonly next?: string | null;
+  readonly result: T;
+}
+
+/**
+ * Texts under keys that survive a killed app and are consistent across the tabs of the app. Each
+ * `update` is atomic against every other writer, in this page or another, and has reached storage
+ * when it resolves.
+ */
+export interface RecordStore {
+  all(): Promise<Map<string, string>>;
+  get(key: string): Promise<string | undefined>;
+  /** `change` runs synchronously over the current text (it may run again if the write is retried). */
+  update<T>(key: string, change: (current: string | undefined) => RecordChange<T>): Promise<T>;
+  /** Hears every completed write, from this page or another; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
 export type UuidGenerator = () => string;
 
 export type DevLog = (name: string, line: string) => void;
@@ -131,6 +151,8 @@ export interface Platform {
   readonly geocoder: PlatformGeocoder;
   readonly connectivity: ConnectivityMonitor;
   readonly locks: Locks;
+  /** The survey ledger's records. */
+  readonly surveyRecords: RecordStore;
   readonly uuid: UuidGenerator;
   readonly devLog: DevLog;
   readonly backButton: BackButton;

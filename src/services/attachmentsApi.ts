@@ -2,6 +2,7 @@
 import type { Settings } from '../config';
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
 import type { SendFailureCause } from '../models/results';
+import { usableId } from '../models/surveyLifecycle';
 import type { TempFiles } from '../platform/types';
 import { sendRequest, TIMEOUTS, withQuery, type HttpFetch, type WireOutcome } from './wire';
 
@@ -73,7 +74,7 @@ function acceptedAttachmentId(status: number, text: string): number {
     throw refused('addAttachment success=false');
   }
   const id = result['objectId'];
-  if (typeof id !== 'number' || !Number.isSafeInteger(Math.trunc(id))) {
+  if (typeof id !== 'number' || !usableId(Math.trunc(id))) {
     throw refused('addAttachment: objectId non restituito');
   }
   return Math.trunc(id) + 0;
@@ -161,7 +162,7 @@ export async function fetchAttachmentUrls(
   for (const info of infos as unknown[]) {
     if (!isObject(info)) return [];
     const id = info['id'];
-    if (typeof id === 'number' && Number.isFinite(id)) {
+    if (typeof id === 'number' && Number.isFinite(id) && usableId(Math.trunc(id))) {
       urls.push(attachmentUrl(deps.settings.gisReadBaseUrl, objectId, Math.trunc(id) + 0));
     }
   }

@@ -2,6 +2,7 @@
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
 import type { SendFailureCause, SendProgressListener, SurveySendResult } from '../models/results';
 import type { Survey } from '../models/survey';
+import { usableId } from '../models/surveyLifecycle';
 import type { DevLog } from '../platform/types';
 import {
   _deleteAttachments,
@@ -104,10 +105,14 @@ function firstResult(edit: Edit, outcome: WireOutcome): FirstResult {
 
 /** A number's integer part, or a decimal integer text; undefined otherwise. */
 function readObjectId(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) + 0 : undefined;
-  if (v === undefined || v === null) return undefined;
-  const text = typeof v === 'string' ? v : JSON.stringify(v);
-  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) + 0 : undefined;
+  let n: number | undefined;
+  if (typeof v === 'number') n = Number.isFinite(v) ? Math.trunc(v) + 0 : undefined;
+  else if (v !== undefined && v !== null) {
+    const text = typeof v === 'string' ? v : JSON.stringify(v);
+    n = /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) + 0 : undefined;
+  }
+  // 1e21 or -5 address no feature: queued under such an id, a survey would be added again or stuck.
+  return n !== undefined && usableId(n) ? n : undefined;
 }
 
 function postEdit(deps: FeatureDeps, edit: Edit, features: string): Promise<WireOutcome> {
@@ -152,10 +157,55 @@ function progressOf(
   };
 }
 
+/** One feature edit: accepted (with the added feature's id), or a failure with its cause. */
+export type EditOutcome =
+  | { readonly ok: true; readonly objectId: number }
+  | { readonly ok: false; readonly message: string; readonly cause: SendFailureCause };
+
+/** The add request alone, with "co_data" from `now`. Never rejects. */
+export async function sendAddFeature(
+  deps: FeatureDeps,
+  campaignId: string,
+  survey: Survey,
+  zoneIds: readonly number[],
+  now: Date,
+): Promise<EditOutcome> {
+  try {
+    const features = addFeaturesJson(campaignId, survey, zoneIds, now);
+    logPayload(deps, 'add', features, survey);
+    const first = firstResult('add', await postEdit(deps, 'add', features));
+    if (!first.ok) return { ok: false, message: first.message, cause: first.cause };
+    const objectId = readObjectId(first.result['objectId']);
+    if (objectId === undefined)
+      return { ok: false, message: 'objectId non restituito.', cause: { kind: 'refused' } };
+    return { ok: true, objectId };
+  } catch (e) {
+    return { ok: false, message: MESSAGES.add.error, cause: causeOf(e) };
+  }
+}
+
+/** The update request alone. Never rejects. */
+export async function sendUpdateFeature(
+  deps: FeatureDeps,
+  campaignId: string,
+  objectId: number,
+  survey: Survey,
+  zoneIds: readonly number[],
+): Promise<EditOutcome> {
+  try {
+    const features = updateFeaturesJson(campaignId, objectId, survey, zoneIds);
+    logPayload(deps, 'update', features, survey);
+    const first = firstResult('update', await postEdit(deps, 'update', features));
+    if (!first.ok) return { ok: false, message: first.message, cause: first.cause };
+    return { ok: true, objectId };
+  } catch (e) {
+    return { ok: false, message: MESSAGES.update.error, cause: causeOf(e) };
+  }
+}
+
 /**
  * Never rejects. A failure after the feature was added carries its object id and the photos sent.
- * `onProgress` hears the added feature and then each uploaded photo, so the queue can be rewritten
- * before the next request: an app killed in between does not add the survey again.
+ * `onProgress` hears the added feature and then each uploaded photo.
  */
 export async function submitSurveyToArcGis(
   deps: FeatureDeps,
@@ -165,15 +215,11 @@ export async function submitSurveyToArcGis(
   onProgress?: SendProgressListener,
 ): Promise<SurveySendResult> {
   const m = MESSAGES.add;
-  let objectId: number | undefined;
+  const added = await sendAddFeature(deps, campaignId, survey, zoneIds, deps.clock());
+  if (!added.ok) return failure(added.message, added.cause);
+  const objectId = added.objectId;
   const uploaded = new Map<string, string>();
   try {
-    const features = addFeaturesJson(campaignId, survey, zoneIds, deps.clock());
-    logPayload(deps, 'add', features, survey);
-    const first = firstResult('add', await postEdit(deps, 'add', features));
-    if (!first.ok) return failure(first.message, first.cause);
-    objectId = readObjectId(first.result['objectId']);
-    if (objectId === undefined) return failure('objectId non restituito.', { kind: 'refused' });
     await onProgress?.({ objectId, uploaded: new Map() });
     await _uploadAttachments(deps, objectId, survey.photoPaths, progressOf(objectId, uploaded, onProgress));
     return { success: true, message: m.done, objectId, uploaded };
@@ -184,7 +230,7 @@ export async function submitSurveyToArcGis(
 
 /**
  * Never rejects. A failure after the update was accepted carries the object id and the photos sent.
- * `onProgress` hears each uploaded photo, so a killed app does not upload it again.
+ * `onProgress` hears each uploaded photo.
  */
 export async function updateSurveyToArcGis(
   deps: FeatureDeps,
@@ -197,20 +243,16 @@ export async function updateSurveyToArcGis(
   onProgress?: SendProgressListener,
 ): Promise<SurveySendResult> {
   const m = MESSAGES.update;
-  let accepted = false;
+  const updated = await sendUpdateFeature(deps, campaignId, objectId, survey, zoneIds);
+  if (!updated.ok) return failure(updated.message, updated.cause);
   const uploaded = new Map<string, string>();
   try {
-    const features = updateFeaturesJson(campaignId, objectId, survey, zoneIds);
-    logPayload(deps, 'update', features, survey);
-    const first = firstResult('update', await postEdit(deps, 'update', features));
-    if (!first.ok) return failure(first.message, first.cause);
-    accepted = true;
     if (removedAttachmentIds.length > 0) await _deleteAttachments(deps, removedAttachmentIds, objectId);
     if (newPhotoPaths.length > 0) {
       await _uploadAttachments(deps, objectId, newPhotoPaths, progressOf(objectId, uploaded, onProgress));
     }
     return { success: true, message: m.done, objectId, uploaded };
   } catch (e) {
-    return failure(m.error, causeOf(e), accepted ? objectId : undefined, uploaded);
+    return failure(m.error, causeOf(e), objectId, uploaded);
   }
 }

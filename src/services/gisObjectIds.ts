@@ -1,3 +1,4 @@
+import { usableId } from '../models/surveyLifecycle';
 // The object id of a survey feature found by a small envelope around its marker.
 import { GeoBounds, type GeoPoint } from '../geo/geoPoint';
 import { envelopeJson } from './gisWhere';
@@ -28,14 +29,18 @@ export function buildObjectIdEnvelopeUrl(queryUrl: string, point: GeoPoint, zoom
   ]);
 }
 
-/** An integer from a JSON number (fraction dropped) or a decimal text; undefined otherwise. */
+/** An id from a JSON number (fraction dropped) or a decimal text; undefined unless it can address a feature. */
 export function integerOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? usableOrUndefined(Math.trunc(value)) : undefined;
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
   if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return usableOrUndefined(Number(text));
+}
+
+function usableOrUndefined(n: number): number | undefined {
+  return usableId(n) ? n + 0 : undefined;
 }
 
 /** The first object id the service lists; undefined on every failure. */

@@ -2,19 +2,15 @@ import { PreferenceDecodeError } from '../platform/preferenceValue';
 import { processLocks } from '../platform/processLocks';
 import type { Locks, PreferencesStore, SecureStore } from '../platform/types';
 import type { Survey } from '../models/survey';
-import {
-  applyAttempt,
-  decodeAttempts,
-  encodeAttempts,
-  type AttemptOutcome,
-  type PendingAttempts,
-} from './pendingAttempts';
-import { decodeQueue, QueueDecodeError, type DecodedQueue } from './queueText';
-
-export { QueueDecodeError } from './queueText';
+import { isWaiting, surveyForForm, type SurveyRecord } from '../models/surveyLifecycle';
+import type { SurveyLedger } from './outbox/ledger';
+import type { PendingAttempt, PendingAttempts } from './pendingAttempts';
+import { decodeQueue } from './queueText';
 import { OfflineSession, type OfflineSessionOptions } from './offlineSession';
 
-/** The name of the lock around every read-modify-write of the stored queue. */
+export { QueueDecodeError } from './queueText';
+
+/** Held while the old queue text is taken into the ledger, so two tabs starting together take it once. */
 export const QUEUE_LOCK = 'quorvel_vesk.pending_surveys';
 
 const KEY = {
@@ -29,51 +25,25 @@ const KEY = {
   autoSend: 'auto_send',
 } as const;
 
-/** A survey that has no JSON form (a non-finite coordinate); nothing was written. */
-export class QueueEncodeError extends Error {
-  override name = 'QueueEncodeError';
-}
-
 /** The queue as the pending screen shows it: the surveys, and how many entries could not be read. */
 export interface PendingReport {
   readonly surveys: Survey[];
   readonly unreadable: number;
 }
 
-export interface PendingQueueChange<T> {
-  /** The new queue to store; omit to leave the stored text untouched. */
-  readonly save?: readonly Survey[];
-  readonly result: T;
-}
-
-// A survey never changes, so its JSON text is made once however often the queue is written.
-const jsonTexts = new WeakMap<Survey, string>();
-
-function jsonTextOf(s: Survey): string {
-  let text = jsonTexts.get(s);
-  if (text === undefined) {
-    if (!Number.isFinite(s.point.lat) || !Number.isFinite(s.point.lng)) {
-      throw new QueueEncodeError(`Rilevazione ${s.id}: coordinate non valide, coda non salvata.`);
-    }
-    text = s.toJsonText();
-    jsonTexts.set(s, text);
-  }
-  return text;
-}
+const frontFirst = (a: SurveyRecord, b: SurveyRecord): number =>
+  a.queuedAt < b.queuedAt ? 1 : a.queuedAt > b.queuedAt ? -1 : a.localId < b.localId ? -1 : 1;
 
 /** Typed layer over the preferences store and the secure credential store. */
 export class LocalStore {
   /** What the last login left on the device for a sign-in and a map without network. */
   readonly offline: OfflineSession;
-  private _lastQueue: { readonly text: string; readonly queue: DecodedQueue } | undefined;
 
-  /**
-   * `locks` keeps queue operations apart: every one runs after the previous one has finished, in
-   * this page and (with the web's locks) in every other tab of the app.
-   */
   constructor(
     private readonly prefs: PreferencesStore,
     private readonly secure: SecureStore,
+    /** Where the surveys live: the queue operations read and write it. */
+    readonly ledger: SurveyLedger,
     private readonly locks: Locks = processLocks(),
     offline: OfflineSessionOptions = {},
   ) {
@@ -141,96 +111,96 @@ export class LocalStore {
   }
 
   /**
-   * A new list the caller owns, without the entries that cannot be read (they stay stored).
-   * Throws QueueDecodeError when the stored text cannot be read at all.
+   * The waiting surveys, front of the queue first: a new list the caller owns. Records that cannot
+   * be read are left out (and left stored).
    */
   async loadPending(): Promise<Survey[]> {
     return (await this.loadPendingReport()).surveys;
   }
 
-  loadPendingReport(): Promise<PendingReport> {
-    return this._locked(async () => {
-      const queue = await this._readQueue();
-      return { surveys: [...queue.surveys], unreadable: queue.unreadable.length };
-    });
+  async loadPendingReport(): Promise<PendingReport> {
+    const { records, unreadable } = await this.ledger.contents();
+    const legacy = await this._legacyUnreadable();
+    const surveys = records.filter(isWaiting).sort(frontFirst).map(surveyForForm);
+    return { surveys, unreadable: unreadable + legacy.length };
   }
 
-  /** Replaces the surveys of the queue; entries that cannot be read stay as they are. */
-  savePending(surveys: readonly Survey[]): Promise<void> {
-    return this._locked(async () => this._writeQueue(surveys, (await this._readQueue()).unreadable));
+  /** The newest local edit of a feature that still waits to be sent, with its local photos. */
+  async waitingSurveyOfFeature(objectId: number): Promise<Survey | undefined> {
+    const r = await this.ledger.findByObjectId(objectId);
+    return r !== undefined && isWaiting(r) ? surveyForForm(r) : undefined;
   }
 
-  /** Puts the survey at the front, replacing any entry with its id. */
-  upsertPending(survey: Survey): Promise<void> {
-    return this.updatePending((queue) => ({
-      save: [survey, ...queue.filter((s) => s.id !== survey.id)],
-      result: undefined,
-    }));
+  /** Makes the waiting surveys exactly these: others leave, new ones are queued as they are. */
+  async savePending(surveys: readonly Survey[]): Promise<void> {
+    const keep = new Set(surveys.map((s) => s.id));
+    for (const r of await this.ledger.waiting())
+      if (!keep.has(r.localId)) await this.ledger.remove(r.localId);
+    const at = new Date().toISOString();
+    for (const s of surveys) await this.ledger.putQueued(s, at);
   }
 
-  /** Writes the queue back even when the id was not there. */
+  /** Puts the survey at the front, as the newest edit of its record. */
+  async upsertPending(survey: Survey): Promise<void> {
+    await this.ledger.saveEdit({ survey, removedAttachmentIds: [], zoneIds: [] }, new Date());
+  }
+
   removePendingById(id: string): Promise<void> {
-    return this.updatePending((queue) => ({ save: queue.filter((s) => s.id !== id), result: undefined }));
+    return this.ledger.remove(id);
+  }
+
+  /** The last failed attempt of each waiting survey, by id. */
+  async loadPendingAttempts(): Promise<PendingAttempts> {
+    const out = new Map<string, PendingAttempt>();
+    for (const r of await this.ledger.waiting()) {
+      if (r.lastAttempt !== undefined)
+        out.set(r.localId, { at: new Date(r.lastAttempt.at), cause: r.lastAttempt.cause });
+    }
+    return out;
   }
 
   /**
-   * One whole read-modify-write of the stored queue under the queue lock, which also holds off the
-   * other tabs of the app: no write of another caller comes between the read and the write. A queue
-   * that cannot be read fails before `fn` runs. `fn` must not call this store's queue operations:
-   * they would wait for `fn` itself.
+   * Takes the queue an earlier version kept under "pending_surveys" into the ledger, once: each
+   * survey becomes its record (a record already there wins), then the text keeps only the entries
+   * that cannot be read, verbatim. A kill in between repeats the harmless first half.
    */
-  updatePending<T>(
-    fn: (queue: Survey[]) => PendingQueueChange<T> | Promise<PendingQueueChange<T>>,
-  ): Promise<T> {
-    return this._locked(async () => {
-      const queue = await this._readQueue();
-      const change = await fn([...queue.surveys]);
-      if (change.save !== undefined) await this._writeQueue(change.save, queue.unreadable);
-      return change.result;
+  async takeLegacyQueue(): Promise<void> {
+    await this.locks.request(QUEUE_LOCK, async () => {
+      let text: string | undefined;
+      try {
+        text = await this.prefs.getStringStrict(KEY.pending);
+      } catch (e) {
+        if (!(e instanceof PreferenceDecodeError)) throw e;
+        return; // not a text at all: left for a person to look at
+      }
+      if (text === undefined || text === '' || text === '[]') return;
+      let queue;
+      try {
+        queue = decodeQueue(text);
+      } catch {
+        return; // not a list: left as it is
+      }
+      if (queue.surveys.length === 0) return;
+      const base = Date.now();
+      // Front first in the old queue: the front gets the newest time.
+      for (const [i, s] of queue.surveys.entries()) {
+        await this.ledger.putQueued(s, new Date(base - i).toISOString());
+      }
+      if (queue.unreadable.length === 0) await this.prefs.remove(KEY.pending);
+      else await this.prefs.setString(KEY.pending, `[${queue.unreadable.join(',')}]`);
+      await this.prefs.remove(KEY.attempts);
     });
   }
 
-  /** The last failed attempt of each queued survey, by id. */
-  loadPendingAttempts(): Promise<PendingAttempts> {
-    return this._locked(async () => decodeAttempts(await this.prefs.getString(KEY.attempts)));
-  }
-
-  /** Records one attempt's outcome; records of surveys no longer queued go with it. */
-  recordPendingAttempt(outcome: AttemptOutcome): Promise<void> {
-    return this._locked(async () => {
-      const queued = new Set((await this._readQueue()).surveys.map((s) => s.id));
-      const before = decodeAttempts(await this.prefs.getString(KEY.attempts));
-      const after = applyAttempt(before, outcome, queued);
-      if (after.size === 0) await this.prefs.remove(KEY.attempts);
-      else await this.prefs.setString(KEY.attempts, encodeAttempts(after));
-    });
-  }
-
-  private _locked<T>(op: () => Promise<T>): Promise<T> {
-    return this.locks.request(QUEUE_LOCK, op);
-  }
-
-  private async _readQueue(): Promise<DecodedQueue> {
-    let text: string | undefined;
+  /** Entries of the old queue text that could not be read: kept, counted, never sent. */
+  private async _legacyUnreadable(): Promise<readonly string[]> {
     try {
-      text = await this.prefs.getStringStrict(KEY.pending);
-    } catch (e) {
-      if (!(e instanceof PreferenceDecodeError)) throw e;
-      throw new QueueDecodeError(`Coda "Da inviare" illeggibile: ${e.message}.`);
+      const text = await this.prefs.getString(KEY.pending);
+      if (text === undefined || text === '') return [];
+      return decodeQueue(text).unreadable;
+    } catch {
+      return [];
     }
-    if (text === undefined || text === '') return { surveys: [], unreadable: [] };
-    // Surveys are immutable, so the list decoded from the very same text can be handed out again.
-    if (this._lastQueue?.text === text) return this._lastQueue.queue;
-    const queue = decodeQueue(text);
-    this._lastQueue = { text, queue };
-    return queue;
-  }
-
-  /** The unreadable entries go back as the very texts they were, after the surveys. */
-  private async _writeQueue(surveys: readonly Survey[], unreadable: readonly string[]): Promise<void> {
-    const text = `[${[...surveys.map(jsonTextOf), ...unreadable].join(',')}]`;
-    await this.prefs.setString(KEY.pending, text);
-    this._lastQueue = { text, queue: { surveys: [...surveys], unreadable } };
   }
 
   /** Secure entry, moving a legacy preferences copy into the secure store on first read. */

@@ -6,6 +6,8 @@ import { isJsonObject, parseJson } from '../models/json';
 export type CryptoLike = Pick<Crypto, 'subtle' | 'getRandomValues'>;
 
 /** The current recommendation for PBKDF2-HMAC-SHA-256. */
+/** Ten times ours: room for a stronger count later, never an endless sign-in. */
+export const MAX_VERIFIER_ITERATIONS = 2_100_000;
 export const VERIFIER_ITERATIONS = 210_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
@@ -66,6 +68,13 @@ export function decodeVerifier(text: string | undefined): LoginVerifier | undefi
   if (!isJsonObject(o) || o['v'] !== 1) return undefined;
   const { user, salt, iterations, hash } = o;
   if (typeof user !== 'string' || typeof salt !== 'string' || typeof hash !== 'string') return undefined;
-  if (typeof iterations !== 'number' || !Number.isSafeInteger(iterations) || iterations < 1) return undefined;
+  // A stored count far above ours would hold the sign-in for ever: such a verifier is no verifier.
+  if (
+    typeof iterations !== 'number' ||
+    !Number.isSafeInteger(iterations) ||
+    iterations < 1 ||
+    iterations > MAX_VERIFIER_ITERATIONS
+  )
+    return undefined;
   return { user, salt, iterations, hash };
 }

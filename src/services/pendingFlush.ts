@@ -1,5 +1,4 @@
 // Sending the queued surveys one at a time, in queue order.
-import { campaignIdAsInteger } from '../models/campaignId';
 import type { Inspection } from '../models/inspection';
 import type {
   PendingFlushResult,
@@ -8,6 +7,7 @@ import type {
   SurveySendResult,
 } from '../models/results';
 import type { Survey } from '../models/survey';
+import { nextStep, objectIdOfSurveyId, recordOfQueuedSurvey } from '../models/surveyLifecycle';
 import { isRemotePhoto } from './attachmentsApi';
 
 export interface FlushApi {
@@ -37,9 +37,7 @@ export type FlushProgressListener = (survey: Survey, progress: SendProgress) => 
 
 /** The object id of a survey that came from the feature service; undefined for a UUID. */
 export function surveyNumber(id: string): number | undefined {
-  if (!/^[+-]?\d+$/.test(id)) return undefined;
-  const n = Number.parseInt(id, 10) + 0;
-  return Number.isSafeInteger(n) ? n : undefined;
+  return objectIdOfSurveyId(id);
 }
 
 export function localPhotos(paths: readonly string[]): string[] {
@@ -103,22 +101,23 @@ export async function flushPendingSurveys(
   let sent = 0;
   const remaining: Survey[] = [];
   for (const survey of surveys) {
-    const campaignId = campaignIdAsInteger(survey.inspectionId);
-    if (campaignId === undefined) {
+    // The same decision as every other send: what the survey's record would do next.
+    const step = nextStep(recordOfQueuedSurvey(survey, ''));
+    if (step.kind !== 'add' && step.kind !== 'update') {
       remaining.push(survey);
       // No request, but still an attempt the caller hears of: the user is told why it waits.
       if (onResult !== undefined) await onResult(survey, INVALID_CAMPAIGN);
       continue;
     }
+    const campaignId = String(step.campaignId);
     const zoneIds = campaigns.get(survey.inspectionId)?.zoneIds ?? [];
-    const objectId = surveyNumber(survey.id);
     const progress = onProgress === undefined ? undefined : (p: SendProgress) => onProgress(survey, p);
     const result =
-      objectId === undefined
+      step.kind === 'add'
         ? await api.submitSurveyToArcGis(campaignId, survey, zoneIds, progress)
         : await api.updateSurveyToArcGis(
             campaignId,
-            objectId,
+            step.objectId,
             [],
             localPhotos(survey.photoPaths),
             survey,

@@ -5,7 +5,8 @@ import { DRAFTS_KEY, draftKey, SurveyDrafts, type SurveyDraft } from './surveyDr
 import { MemoryPreferencesStore } from './testing/memoryStores';
 
 const draft = (over: Partial<SurveyDraft> = {}): SurveyDraft => ({
-  key: 'new:57:45.1,7.6',
+  key: 'survey:d-1',
+  localId: 'd-1',
   inspectionId: '57',
   point: { lat: 45.1, lng: 7.6 },
   initialAddress: 'Via Roma 12, Torino',
@@ -28,19 +29,25 @@ function setup(initial: Record<string, string> = {}) {
 }
 
 describe('draftKey', () => {
-  it.each([
-    [
-      'a new survey: campaign and point',
-      { inspectionId: '57', point: { lat: 45.1, lng: -7 } },
-      'new:57:45.1,-7',
-    ],
-    [
-      'an existing survey: its id, whatever the point',
-      { inspectionId: '57', point: { lat: 1, lng: 2 }, survey: { id: '1204' } },
-      'survey:1204',
-    ],
-  ])('%s', (_name, opening, key) => {
-    expect(draftKey(opening)).toBe(key);
+  it('names a draft by the local id of its survey', () => {
+    expect(draftKey('1204')).toBe('survey:1204');
+  });
+
+  it('a draft of an earlier version, with no local id, gets one from its survey or its key', async () => {
+    const survey = sampleSurvey({ id: '1204' });
+    const old = (key: string, s?: typeof survey) => ({ ...draft({ key, survey: s }), localId: undefined });
+    const t = setup({
+      [DRAFTS_KEY]: JSON.stringify(
+        [old('survey:1204', survey), old('new:57:45.1,7.6')].map((d) => ({
+          ...d,
+          lat: 45.1,
+          lng: 7.6,
+          survey: d.survey?.toJson() ?? null,
+        })),
+      ),
+    });
+    expect((await t.drafts.load('survey:1204'))?.localId).toBe('1204');
+    expect((await t.drafts.load('new:57:45.1,7.6'))?.localId).toBe('new:57:45.1,7.6');
   });
 });
 

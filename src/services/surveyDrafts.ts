@@ -20,6 +20,8 @@ export interface DraftContent {
 /** One form's draft: what reopens the form (campaign, point, address, survey) and what was entered. */
 export interface SurveyDraft extends DraftContent {
   readonly key: string;
+  /** The id the survey is saved under: a draft saved twice is one survey. */
+  readonly localId: string;
   readonly inspectionId: string;
   readonly point: GeoPoint;
   readonly initialAddress: string;
@@ -29,17 +31,9 @@ export interface SurveyDraft extends DraftContent {
   readonly savedAt: string;
 }
 
-export interface DraftOpening {
-  readonly inspectionId: string;
-  readonly point: GeoPoint;
-  readonly survey?: { readonly id: string } | undefined;
-}
-
-/** A new survey is its campaign and point; an existing or queued one is its id. */
-export function draftKey(opening: DraftOpening): string {
-  if (opening.survey !== undefined) return `survey:${opening.survey.id}`;
-  const { lat, lng } = opening.point;
-  return `new:${opening.inspectionId}:${lat},${lng}`;
+/** One draft per survey, by the survey's local id. */
+export function draftKey(localId: string): string {
+  return `survey:${localId}`;
 }
 
 export type DraftPrefs = Pick<PreferencesStore, 'getString' | 'setString' | 'remove'>;
@@ -63,12 +57,19 @@ function decodeDraft(v: unknown): SurveyDraft {
   if (!Array.isArray(photos) || !photos.every((p) => typeof p === 'string')) {
     throw new Error('"photos" non è una lista di testi');
   }
+  const key = text(o, 'key');
+  const survey = o['survey'] === undefined || o['survey'] === null ? undefined : Survey.fromJson(o['survey']);
   return {
-    key: text(o, 'key'),
+    key,
+    // A draft of an earlier version has no id of its own yet: the survey's, or one made from its key.
+    localId:
+      typeof o['localId'] === 'string'
+        ? o['localId']
+        : (survey?.id ?? (key.startsWith('survey:') ? key.slice(7) : key)),
     inspectionId: text(o, 'inspectionId'),
     point: { lat: finite(o, 'lat'), lng: finite(o, 'lng') },
     initialAddress: text(o, 'initialAddress'),
-    survey: o['survey'] === undefined || o['survey'] === null ? undefined : Survey.fromJson(o['survey']),
+    survey,
     streetAddress: text(o, 'streetAddress'),
     city: text(o, 'city'),
     province: text(o, 'province'),
@@ -82,6 +83,7 @@ function decodeDraft(v: unknown): SurveyDraft {
 function encodeDraft(d: SurveyDraft): Record<string, unknown> {
   return {
     key: d.key,
+    localId: d.localId,
     inspectionId: d.inspectionId,
     lat: d.point.lat,
     lng: d.point.lng,

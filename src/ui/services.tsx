@@ -2,6 +2,9 @@ import { createContext, useContext } from 'react';
 import type { Settings } from '../config';
 import type { Platform } from '../platform/types';
 import type { DemoApi } from '../services/demoApi';
+import type { SurveyLedger } from '../services/outbox/ledger';
+import type { SurveyOutbox } from '../services/outbox/surveyOutbox';
+import type { SurveyDrafts } from '../services/surveyDrafts';
 import type { HttpFetch } from '../services/wire';
 
 export interface Services {
@@ -11,6 +14,11 @@ export interface Services {
   readonly fetch: HttpFetch;
   readonly settings: Settings;
   readonly clock: () => Date;
+  /** Every survey's record on the device. */
+  readonly ledger: SurveyLedger;
+  /** The one sender of surveys. */
+  readonly outbox: SurveyOutbox;
+  readonly drafts: SurveyDrafts;
 }
 
 export const ServicesContext = createContext<Services | undefined>(undefined);

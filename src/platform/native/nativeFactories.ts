@@ -1,4 +1,5 @@
 import type { FacilityFactories } from '../buildPlatform';
+import { FileRecordStore } from '../fileRecordStore';
 import { processLocks } from '../processLocks';
 import { makeUuidGenerator } from '../uuid';
 import { CanvasImageCodec } from '../web/canvasImageCodec';
@@ -7,6 +8,7 @@ import { nativeBackButton, nativeConnectivity, nativeGeocoder } from './nativeFa
 import { NativePhotoPicker } from './nativePhotoPicker';
 import { NativePositionService } from './nativePositionService';
 import { NativePreferencesStore, NativeSecureStore } from './nativeStores';
+import { NativeRecordFiles } from './nativeRecordFiles';
 import { NativeTempFiles } from './nativeTempFiles';
 
 /** The WebView decodes and encodes images like a browser (in a worker), so the codec is shared with the web. */
@@ -24,6 +26,7 @@ export const nativeFactories: FacilityFactories = {
   imageCodec: () => new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec()),
   connectivity: () => nativeConnectivity,
   locks: () => processLocks(),
+  surveyRecords: () => new FileRecordStore(new NativeRecordFiles('surveys')),
   uuid: () => makeUuidGenerator(crypto),
   devLog: (ctx) => ctx.log,
   backButton: () => nativeBackButton,

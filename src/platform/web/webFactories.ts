@@ -2,6 +2,7 @@ import type { FacilityFactories } from '../buildPlatform';
 import { makeUuidGenerator } from '../uuid';
 import { CanvasImageCodec } from './canvasImageCodec';
 import { IndexedDbRecords } from './indexedDbRecords';
+import { IndexedDbRecordStore } from './indexedDbRecordStore';
 import { createOpfsTempFiles } from './opfsTempFiles';
 import { historyBackButton, webConnectivity, webGeocoder } from './webFacilities';
 import { WebPhotoPicker } from './webPhotoPicker';
@@ -36,6 +37,10 @@ export const webFactories: FacilityFactories = {
   },
   connectivity: () => webConnectivity(navigator, window),
   locks: () => webLocks(navigator),
+  surveyRecords: () => {
+    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB non disponibile');
+    return new IndexedDbRecordStore(indexedDB, 'quorvel_vesk_surveys');
+  },
   uuid: () => makeUuidGenerator(crypto),
   devLog: (ctx) => ctx.log,
   backButton: () => historyBackButton(window),

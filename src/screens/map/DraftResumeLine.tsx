@@ -32,6 +32,8 @@ export function DraftResumeLine({ inspection, afterForm }: DraftResumeLineProps)
             point: draft.point,
             address: draft.initialAddress,
             survey: draft.survey,
+            localId: draft.localId,
+            draftKey: draft.key,
           });
           await afterForm();
         },

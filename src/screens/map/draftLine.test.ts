@@ -6,6 +6,7 @@ import { _DraftLineState } from './draftLine';
 
 const draft = (key: string, inspectionId: string, savedAt: string): SurveyDraft => ({
   key,
+  localId: key,
   inspectionId,
   point: { lat: 45, lng: 7 },
   initialAddress: '',

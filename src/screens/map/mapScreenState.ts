@@ -156,6 +156,8 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
       selectedAddress: () => this.state._selectedAddress,
       campaignZoneRings: () => this.zones._campaignZoneRings,
       pendingSurveys: () => this.state._pendingSurveys,
+      waitingSurveyOfFeature: (objectId) =>
+        deps.store.waitingSurveyOfFeature(objectId).catch(() => undefined),
       loadPendingSurveys: () => this._loadPendingSurveys(),
       camera: () => controller.camera,
       showMessage: (text, options) => this._showMapMessage(text, options),

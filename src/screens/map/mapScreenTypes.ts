@@ -41,6 +41,8 @@ export interface MapSurveyContext {
   readonly campaignZoneRings: () => readonly (readonly GeoPoint[])[];
   /** The pending queue as last read. */
   readonly pendingSurveys: () => readonly Survey[];
+  /** The waiting local edit of a feature; undefined when none (or it cannot be read). */
+  readonly waitingSurveyOfFeature: (objectId: number) => Promise<Survey | undefined>;
   /** Reads the pending queue again (after a form opened from a marker is closed). */
   readonly loadPendingSurveys: () => Promise<void>;
   /** Absent before the first frame. */

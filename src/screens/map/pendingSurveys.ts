@@ -9,12 +9,14 @@ export interface PendingSlice {
 /** The pending-queue read of the local store. */
 export interface PendingQueueReader {
   loadPending(): Promise<readonly Survey[]>;
+  /** The waiting local edit of a feature, if the device holds one. */
+  waitingSurveyOfFeature(objectId: number): Promise<Survey | undefined>;
 }
 
 /** Replaces `_pendingSurveys` with the queue as stored; a failed read keeps what was there. */
 export async function _loadPendingSurveys(
   screen: ScreenSlice<PendingSlice>,
-  store: PendingQueueReader,
+  store: Pick<PendingQueueReader, 'loadPending'>,
 ): Promise<void> {
   let queue: readonly Survey[];
   try {

@@ -32,7 +32,7 @@ describe('PendingScreen', () => {
   it('shows the empty state with the button disabled, and a survey queued meanwhile once the tab is selected', async () => {
     const server = new FakeGisServer();
     const { services } = makeServices(fakePlatform(), server.respond);
-    const { store } = recordingStore();
+    const { store } = recordingStore({}, {}, services.ledger);
     renderScreen(services, store, <Host />);
     expect(await screen.findByText('Nessuna rilevazione in attesa')).toBeVisible();
     expect(
@@ -61,9 +61,12 @@ describe('PendingScreen', () => {
     const server = new FakeGisServer((op) => (down && op === 'addFeatures' ? 'status503' : 'ok'));
     const { services } = makeServices(fakePlatform(), server.respond);
     const broken = '{"id":"rotto","lat":"?"}';
-    const { store, prefs } = recordingStore({
-      pending_surveys: `[${queued(1).toJsonText()},${broken}]`,
-    });
+    const { store, prefs } = recordingStore(
+      { pending_surveys: `[${queued(1).toJsonText()},${broken}]` },
+      {},
+      services.ledger,
+    );
+    await store.takeLegacyQueue();
     renderScreen(services, store, <Host />);
     const list = await screen.findByRole('list', { name: 'Rilevazioni in coda' });
     expect(within(list).getAllByRole('listitem')).toHaveLength(1);

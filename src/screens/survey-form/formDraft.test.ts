@@ -18,9 +18,11 @@ const settle = async (): Promise<void> => {
 function world() {
   const prefs = new MemoryPreferencesStore();
   const drafts = new SurveyDrafts(prefs, processLocks());
+  let made = 0;
   const open = (params: SurveyFormParams = NEW) => {
     const kit = formKit();
-    const form = new _SurveyFormScreenState(params, { ...kit.deps, drafts });
+    const uuid = () => `local-${++made}`;
+    const form = new _SurveyFormScreenState(params, { ...kit.deps, uuid, drafts });
     form.attach();
     return { form, kit };
   };
@@ -40,7 +42,7 @@ afterEach(() => {
 });
 
 describe('the form keeps its draft', () => {
-  it('what was typed comes back when the same opening is made again; another point opens clean', async () => {
+  it('what was typed comes back when its survey is opened again (the draft line); a new opening starts clean', async () => {
     const w = world();
     const first = w.open();
     await settle();
@@ -49,12 +51,15 @@ describe('the form keeps its draft', () => {
     await first.form.flushDraft();
     first.form.dispose(); // the page reloaded: no close
 
-    const again = w.open();
+    const [kept] = await w.drafts.listFor('57');
+    expect(kept?.localId).toBe(first.form.localId);
+    const again = w.open({ ...NEW, localId: kept?.localId, draftKey: kept?.key });
     await settle();
+    expect(again.form.localId).toBe(first.form.localId);
     expect(again.form.state).toMatchObject({ streetAddress: 'Via Roma 14', city: 'Torino', _outcome: '19' });
-    const elsewhere = w.open({ ...NEW, point: { lat: 45.07013, lng: 7.68234 } });
+    const fresh = w.open();
     await settle();
-    expect(elsewhere.form.state.streetAddress).toBe('Via Roma 12');
+    expect(fresh.form.state.streetAddress).toBe('Via Roma 12');
   });
 
   it('typing is written after a pause, a photo at once', async () => {
@@ -62,15 +67,16 @@ describe('the form keeps its draft', () => {
     const w = world();
     const { form, kit } = w.open();
     await settle();
+    const key = `survey:${form.localId}`;
     form.setAddressField('city', 'Asti');
     await settle();
-    expect(await w.drafts.load('new:57:45.07012,7.68234')).toBeUndefined();
+    expect(await w.drafts.load(key)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(DRAFT_WRITE_DELAY_MS);
-    expect((await w.drafts.load('new:57:45.07012,7.68234'))?.city).toBe('Asti');
+    expect((await w.drafts.load(key))?.city).toBe('Asti');
 
     await addPhoto(form, kit, '/tmp/survey_1.jpg');
     await settle();
-    expect((await w.drafts.load('new:57:45.07012,7.68234'))?.photos).toEqual(['/tmp/survey_1.jpg']);
+    expect((await w.drafts.load(key))?.photos).toEqual(['/tmp/survey_1.jpg']);
   });
 
   it.each([
@@ -96,16 +102,16 @@ describe('the form keeps its draft', () => {
     await settle();
     form.setAddressField('city', 'Asti');
     await form.flushDraft();
-    kit.outbox.save = (survey, plan, zoneIds, opened) => {
-      kit.outbox.calls.push({ survey, plan, zoneIds, openedWithSurvey: opened });
+    kit.outbox.save = (edit) => {
+      kit.outbox.calls.push(edit);
       return Promise.reject(new Error('queue unreadable'));
     };
     await form.save();
     expect((await w.drafts.listFor('57')).map((d) => d.city)).toEqual(['Asti']);
 
     const sending = deferred<{ sent: boolean }>();
-    kit.outbox.save = (_s, _p, _z, _o, queued) => {
-      queued?.();
+    kit.outbox.save = (_edit, saved) => {
+      saved?.();
       return sending.promise;
     };
     const saving = form.save();
@@ -130,8 +136,7 @@ describe('the form keeps its draft', () => {
     await settle();
     expect(again.form.state._photos).toEqual([]);
     await again.form.save();
-    const plan = again.kit.outbox.calls[0]?.plan;
-    expect(plan?.kind === 'update' ? plan.removedAttachmentIds : plan).toEqual([12]);
+    expect(again.kit.outbox.calls[0]?.removedAttachmentIds).toEqual([12]);
   });
 
   it('typing before the draft has been read wins over the draft', async () => {
@@ -142,7 +147,7 @@ describe('the form keeps its draft', () => {
     await first.form.flushDraft();
     first.form.dispose();
 
-    const again = w.open();
+    const again = w.open({ ...NEW, localId: first.form.localId });
     again.form.setAddressField('city', 'Alba'); // before the read has answered
     await settle();
     expect(again.form.state.city).toBe('Alba');

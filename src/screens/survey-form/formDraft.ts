@@ -16,6 +16,9 @@ export interface DraftedOpening {
   readonly point: GeoPoint;
   readonly initialAddress: string;
   readonly survey?: Survey | undefined;
+  readonly localId: string;
+  /** A draft reopened under a key of an earlier version. */
+  readonly draftKey?: string | undefined;
 }
 
 export class FormDraftKeeper {
@@ -31,11 +34,7 @@ export class FormDraftKeeper {
     private readonly _clock: () => Date,
     private readonly _log: (line: string) => void,
   ) {
-    this.key = draftKey({
-      inspectionId: _params.inspection.id,
-      point: _params.point,
-      survey: _params.survey,
-    });
+    this.key = _params.draftKey ?? draftKey(_params.localId);
   }
 
   /** The kept draft of this opening, read once; nothing is written before it has been read. */
@@ -71,11 +70,12 @@ export class FormDraftKeeper {
     const content = this._unwritten;
     if (content === undefined || this._discarded || !this._restored) return;
     this._unwritten = undefined;
-    const { inspection, point, initialAddress, survey } = this._params;
+    const { inspection, point, initialAddress, survey, localId } = this._params;
     try {
       await this._store.put({
         ...content,
         key: this.key,
+        localId,
         inspectionId: inspection.id,
         point,
         initialAddress,

@@ -1,24 +1,18 @@
 import { createContext, useContext, useMemo } from 'react';
-import type { Survey } from '../../models/survey';
-import type { SendPlan } from '../../services/surveyOutbox';
+import type { SurveyEdit } from '../../models/surveyLifecycle';
 import { useServices } from '../../ui/services';
 import { useSurveyOutbox } from '../../ui/useSurveyOutbox';
 import { _resizePhotoForUpload } from './resizePhotoForUpload';
 
-export type { SendPlan } from '../../services/surveyOutbox';
-
 /**
- * The outbox as the form uses it: queues, sends and flushes under the queue lock. Resolves with
- * whether the direct send succeeded; rejects only when the stored queue cannot be read or written.
+ * The outbox as the form uses it: writes the survey's record, sends it and flushes the queue.
+ * Resolves with whether the survey reached the server; rejects only when its record cannot be written.
  */
 export interface SurveySaver {
   save(
-    survey: Survey,
-    plan: SendPlan,
-    zoneIds: readonly number[],
-    openedWithSurvey: boolean,
-    /** Called once the survey is in the stored queue, before any request. */
-    queued?: () => void,
+    edit: SurveyEdit,
+    /** Called once the record is stored, before any request. */
+    saved?: () => void,
   ): Promise<{ readonly sent: boolean }>;
 }
 

@@ -11,6 +11,9 @@ export interface SurveyFormOpening {
   readonly address: string;
   /** The survey to edit; absent for a new one. */
   readonly survey?: Survey | undefined;
+  /** A new survey reopened from its draft keeps its local id and draft. */
+  readonly localId?: string | undefined;
+  readonly draftKey?: string | undefined;
 }
 
 /** Pushes the survey form; resolves, with nothing, once the form has been closed. */
@@ -18,8 +21,15 @@ export async function openSurveyForm(
   navigator: Pick<Navigator, 'push'>,
   opening: SurveyFormOpening,
 ): Promise<void> {
-  const { inspection, point, address, survey } = opening;
+  const { inspection, point, address, survey, localId, draftKey } = opening;
   await navigator.push(() => (
-    <SurveyFormScreen inspection={inspection} point={point} initialAddress={address} survey={survey} />
+    <SurveyFormScreen
+      inspection={inspection}
+      point={point}
+      initialAddress={address}
+      survey={survey}
+      localId={localId}
+      draftKey={draftKey}
+    />
   ));
 }

@@ -90,7 +90,7 @@ describe('save', () => {
     photoPaths: [`${ATT}/17`, `${ATT}/18`],
   });
 
-  it('a new survey: a fresh id, the current time, the composed address, sent as an add', async () => {
+  it('a new survey: a fresh id, the current time, the composed address, the campaign zones', async () => {
     const { form, kit } = open();
     form.setAddressField('city', '  ');
     form.setOutcome('20');
@@ -98,9 +98,8 @@ describe('save', () => {
     await form.save();
     expect(kit.outbox.calls).toHaveLength(1);
     const [call] = kit.outbox.calls;
-    expect(call?.plan).toEqual({ kind: 'add', campaignId: '57' });
+    expect(call?.removedAttachmentIds).toEqual([]);
     expect(call?.zoneIds).toEqual([4, 9]);
-    expect(call?.openedWithSurvey).toBe(false);
     expect(call?.survey.toJson()).toEqual({
       id: 'c0ffee00-0000-4000-8000-000000000001',
       inspectionId: '57',
@@ -116,20 +115,13 @@ describe('save', () => {
     expect(form.state._saving).toBe(false);
   });
 
-  it('a feature edited with one of two tiles removed and one photo added: an update', async () => {
+  it('a feature edited with one of two tiles removed and one photo added: the removed id goes with it', async () => {
     const { form, kit } = open({ survey: feature, initialAddress: feature.address });
     form.removePhoto(0);
     await addPhoto(form, kit, '/tmp/picked_2.jpg', '/tmp/survey_2.jpg');
     await form.save();
     const [call] = kit.outbox.calls;
-    expect(call?.plan).toEqual({
-      kind: 'update',
-      campaignId: '57',
-      objectId: 123,
-      removedAttachmentIds: [17],
-      newPhotoPaths: ['/tmp/survey_2.jpg'],
-    });
-    expect(call?.openedWithSurvey).toBe(true);
+    expect(call?.removedAttachmentIds).toEqual([17]);
     expect(call?.survey.id).toBe('123');
     expect(call?.survey.createdAt.toIsoString()).toBe('2024-01-02T03:04:05.000');
     expect(call?.survey.outcome).toBe('1');
@@ -137,22 +129,18 @@ describe('save', () => {
     expect(kit.snacks).toEqual([`success: ${MESSAGE_SENT}`]);
   });
 
-  it.each<[string, Survey, string, string]>([
-    ['a queued survey never sent (UUID id)', queued, '57', 'add'],
-    ['a survey without an object id', sampleSurvey({ id: 'feature-1715000000000' }), '57', 'add'],
-    ['a campaign whose id is not numeric', feature, 'campagna-A', 'invalidCampaign'],
-    ['a campaign id with a plus sign', feature, '+57', 'update'],
-  ])('%s: plan %s', async (_label, survey, campaignId, kind) => {
+  it.each<[string, Survey, string]>([
+    ['a queued survey never sent (UUID id)', queued, '57'],
+    ['a survey without an object id', sampleSurvey({ id: 'feature-1715000000000' }), '57'],
+    ['a campaign whose id is not numeric', feature, 'campagna-A'],
+  ])('%s: saved under its own id and time', async (_label, survey, campaignId) => {
     const { form, kit } = open({ survey, inspection: { ...INSPECTION, id: campaignId } });
     await form.save();
     const [call] = kit.outbox.calls;
-    expect(call?.plan.kind).toBe(kind);
-    if (call?.plan.kind === 'add' || call?.plan.kind === 'update') expect(call.plan.campaignId).toBe('57');
     expect(call?.survey.id).toBe(survey.id);
     expect(call?.survey.inspectionId).toBe(campaignId);
     expect(call?.survey.createdAt).toBe(survey.createdAt);
     expect(call?.survey.photoPaths).toEqual(survey.photoPaths);
-    expect(call?.openedWithSurvey).toBe(true);
   });
 
   it('a send that fails: the queued message, and the form closes', async () => {

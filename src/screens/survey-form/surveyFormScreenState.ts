@@ -22,6 +22,10 @@ export interface SurveyFormParams {
   readonly initialAddress: string;
   /** Present when an existing survey is edited. */
   readonly survey?: Survey | undefined;
+  /** The local id of a new survey reopened from its draft. */
+  readonly localId?: string | undefined;
+  /** The key of the draft it was reopened from, when that draft is not named by the local id. */
+  readonly draftKey?: string | undefined;
 }
 
 export interface SurveyFormDeps extends SurveyFormPorts {
@@ -84,6 +88,8 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
   private readonly _draft: FormDraftKeeper | undefined;
   private _draftRestoreStarted = false;
   private _edited = false;
+  /** Names the survey's record and draft from the moment the form opens. */
+  readonly localId: string;
 
   constructor(
     readonly params: SurveyFormParams,
@@ -91,10 +97,11 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
   ) {
     super(initialView(params));
     this._picker = _deps.picker;
+    this.localId = params.survey?.id ?? params.localId ?? _deps.uuid();
     this._draft =
       _deps.drafts === undefined
         ? undefined
-        : new FormDraftKeeper(params, _deps.drafts, _deps.clock, _deps.log);
+        : new FormDraftKeeper({ ...params, localId: this.localId }, _deps.drafts, _deps.clock, _deps.log);
   }
 
   override attach(): void {
@@ -259,26 +266,22 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       // A photo still being resized belongs to the survey the user sees.
       await Promise.allSettled([...this._resizing]);
       const s = this.state;
-      const { survey, plan } = buildSave(
+      const { survey, removedAttachmentIds } = buildSave(
         {
           inspection: this.params.inspection,
           point: this.params.point,
           survey: this.params.survey,
+          localId: this.localId,
           address: this._composeAddress(),
           outcome: s._outcome,
           photos: s._photos,
           originalAttachmentIds: s._originalAttachmentIds,
         },
-        this._deps.uuid,
         this._deps.clock,
       );
-      const openedWithSurvey = this.params.survey !== undefined;
       const { sent } = await this._deps.outbox.save(
-        survey,
-        plan,
-        this.params.inspection.zoneIds,
-        openedWithSurvey,
-        // Queued, it cannot be lost any more; a draft kept beside it would be saved a second time.
+        { survey, removedAttachmentIds, zoneIds: this.params.inspection.zoneIds },
+        // Stored, it cannot be lost any more; the draft beside it has done its work.
         () => this._draft?.discard(),
       );
       // Left with "Annulla" or the back action meanwhile: the survey is saved, nothing is shown.

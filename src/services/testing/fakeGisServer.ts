@@ -6,6 +6,10 @@ export interface ServerFeature {
   readonly objectId: number;
   /** "x,y" of the geometry: the tests give every survey its own point. */
   readonly key: string;
+  readonly x: number;
+  readonly y: number;
+  readonly campaign: number;
+  readonly coData: string;
   outcome: number;
   readonly attachments: { readonly id: number; readonly name: string }[];
 }
@@ -46,6 +50,12 @@ export class FakeGisServer {
         return this._edit(op, req, fault === 'refused');
       case 'addAttachment':
         return this._attach(path, req, fault === 'refused');
+      case 'deleteAttachments':
+        return this._delete(path, req);
+      case 'query':
+        return this._query(req);
+      case 'attachments':
+        return this._list(path);
       default:
         return new Response('', { status: 404 });
     }
@@ -57,14 +67,23 @@ export class FakeGisServer {
       return jsonResponse({ [listName]: [{ success: false, error: { code: 1000, description: 'no' } }] });
     const features = JSON.parse(new URLSearchParams(req.body ?? '').get('features') ?? '[]') as {
       geometry: { x: number; y: number };
-      attributes: Record<string, number>;
+      attributes: Record<string, number> & { co_data?: string };
     }[];
     const [f] = features;
     if (f === undefined) throw new Error('no feature');
     if (op === 'addFeatures') {
       const objectId = this._nextObject++;
       const key = `${f.geometry.x},${f.geometry.y}`;
-      this.features.set(objectId, { objectId, key, outcome: f.attributes['co_ct_id'] ?? 0, attachments: [] });
+      this.features.set(objectId, {
+        objectId,
+        key,
+        x: f.geometry.x,
+        y: f.geometry.y,
+        campaign: f.attributes['co_cm_id'] ?? 0,
+        coData: String(f.attributes.co_data),
+        outcome: f.attributes['co_ct_id'] ?? 0,
+        attachments: [],
+      });
       return jsonResponse({ addResults: [{ objectId, globalId: null, success: true }] });
     }
     const objectId = f.attributes['co_id'] ?? -1;
@@ -86,6 +105,41 @@ export class FakeGisServer {
     feature.attachments.push({ id, name: file.name });
     this.uploadedNames.push(file.name);
     return jsonResponse({ addAttachmentResult: { objectId: id, globalId: null, success: true } });
+  }
+
+  /** Deletes the listed ids; an id it does not have counts as done, as the service tells no more. */
+  private _delete(path: string, req: SeenRequest): Response {
+    const feature = this.features.get(Number(path.split('/').at(-2)));
+    const ids = (new URL(req.url).searchParams.get('attachmentIds') ?? '').split(',').map(Number);
+    if (feature !== undefined) {
+      const keep = feature.attachments.filter((a) => !ids.includes(a.id));
+      feature.attachments.splice(0, feature.attachments.length, ...keep);
+    }
+    return jsonResponse({ deleteAttachmentResults: ids.map((objectId) => ({ objectId, success: true })) });
+  }
+
+  /** The survey query the app asks after a lost answer: campaign filter and an envelope. */
+  private _query(req: SeenRequest): Response {
+    const q = new URL(req.url).searchParams;
+    const campaign = Number(/co_cm_id=(\d+)/.exec(q.get('where') ?? '')?.[1]);
+    const e = JSON.parse(q.get('geometry') ?? '{}') as {
+      xmin: number;
+      ymin: number;
+      xmax: number;
+      ymax: number;
+    };
+    const features = [...this.features.values()]
+      .filter(
+        (f) => f.campaign === campaign && f.x >= e.xmin && f.x <= e.xmax && f.y >= e.ymin && f.y <= e.ymax,
+      )
+      .map((f) => ({ attributes: { co_id: f.objectId, co_data: f.coData, co_cm_id: f.campaign } }));
+    return jsonResponse({ features });
+  }
+
+  private _list(path: string): Response {
+    const feature = this.features.get(Number(path.split('/').at(-2)));
+    if (feature === undefined) return jsonResponse({ error: { code: 404, message: 'x', details: [] } });
+    return jsonResponse({ attachmentInfos: feature.attachments.map((a) => ({ id: a.id, name: a.name })) });
   }
 
   /** The file name behind an attachment URL of this server. */

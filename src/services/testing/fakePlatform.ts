@@ -1,5 +1,6 @@
 import { processLocks } from '../../platform/processLocks';
 import { FakeConnectivity } from '../../platform/testing/fakeConnectivity';
+import { MemoryRecordStore } from '../../platform/testing/memoryRecordStore';
 import type { BackButton, Platform } from '../../platform/types';
 import { MemoryPreferencesStore, MemorySecureStore } from './memoryStores';
 
@@ -63,6 +64,7 @@ export function fakePlatform(
     geocoder: { placemarksFromCoordinates: unavailable('geocoder') },
     connectivity: new FakeConnectivity(),
     locks: processLocks(),
+    surveyRecords: new MemoryRecordStore(),
     uuid: () => '00000000-0000-4000-8000-000000000000',
   };
 }

@@ -1,6 +1,8 @@
 import type { StoreLatency } from './memoryStores';
 import { MemoryPreferencesStore, MemorySecureStore } from './memoryStores';
 import { LocalStore } from '../localStore';
+import { SurveyLedger } from '../outbox/ledger';
+import { MemoryRecordStore } from '../../platform/testing/memoryRecordStore';
 
 const WRITES = new Set(['setBool', 'setString', 'remove', 'write', 'delete']);
 
@@ -18,6 +20,8 @@ export interface RecordingStore {
 export function recordingStore(
   prefs: Record<string, boolean | string> = {},
   secure: Record<string, string> = {},
+  /** The ledger the app's outbox writes, when the test sends through it. */
+  ledger: SurveyLedger = new SurveyLedger(new MemoryRecordStore()),
 ): RecordingStore {
   const writes: string[] = [];
   const failing = new Set<string>();
@@ -29,7 +33,13 @@ export function recordingStore(
   };
   const p = new MemoryPreferencesStore(prefs, latency);
   const s = new MemorySecureStore(secure, latency);
-  return { store: new LocalStore(p, s), prefs: p, secure: s, writes, failWrite: (key) => failing.add(key) };
+  return {
+    store: new LocalStore(p, s, ledger),
+    prefs: p,
+    secure: s,
+    writes,
+    failWrite: (key) => failing.add(key),
+  };
 }
 
 /** A promise with its resolver, for answers a test releases when it wants. */

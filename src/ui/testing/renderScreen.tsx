@@ -1,7 +1,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { readSettings } from '../../config';
-import { DemoApi } from '../../services/demoApi';
+import { buildServices } from '../buildServices';
 import { fakeFetch, type FakeAnswer, type SeenRequest } from '../../services/testing/fakeFetch';
 import { ThemeProvider } from '@mui/material/styles';
 import type { LocalStore } from '../../services/localStore';
@@ -24,15 +24,7 @@ export function makeServices(
   const { fetch, requests } = fakeFetch(respond);
   const settings = readSettings({});
   const clock = (): Date => new Date(2024, 4, 6, 7, 8, 9);
-  const api = new DemoApi({
-    fetch,
-    settings,
-    devLog: platform.devLog,
-    clock,
-    connectivity: platform.connectivity,
-    photoFiles: platform.tempFiles,
-  });
-  return { services: { platform, api, fetch, settings, clock }, requests };
+  return { services: buildServices(platform, fetch, settings, clock), requests };
 }
 
 export function wrap(services: Services, children: ReactNode): ReactNode {

@@ -61,6 +61,7 @@ function featureContext(ctx: MapSurveyContext): FeatureSurveyContext {
     ?.queryUrl;
   return {
     ...openContext(ctx),
+    waitingSurveyOfFeature: ctx.waitingSurveyOfFeature,
     fetchObjectIdFromEnvelope: async (point) => {
       const camera = ctx.camera();
       if (camera === undefined || queryUrl === undefined) return undefined;

@@ -37,6 +37,7 @@ function screen(over: Partial<NewSurveyContext & FeatureSurveyContext> = {}) {
       log.push(`opening:${v}`);
     },
     isOnline: () => Promise.resolve(true),
+    waitingSurveyOfFeature: () => Promise.resolve(undefined),
     openForm: (r) => {
       forms.push(r);
       log.push('form');
@@ -126,6 +127,21 @@ describe('survey markers', () => {
     });
     expect(s.forms[0]?.initialAddress).toBe('Via Po');
   });
+
+  it.each([true, false])(
+    'opens the waiting local edit of the feature, not the server copy (online %s)',
+    async (online) => {
+      const queued = sampleSurvey({ id: 'local-1', outcome: '19', photoPaths: ['/tmp/survey_q.jpg'] });
+      const s = screen({
+        isOnline: () => Promise.resolve(online),
+        waitingSurveyOfFeature: (id) => Promise.resolve(id === 57 ? queued : undefined),
+      });
+      await _openSurveyFromFeature(s.ctx, feature({ OBJECTID: 57, co_strada: 'Via Po' }), POINT);
+      expect(s.forms).toHaveLength(1);
+      expect(s.forms[0]?.survey).toBe(queued);
+      expect(s.log).toEqual(['opening:true', 'form', 'reload', 'opening:false']);
+    },
+  );
 
   it('asks the envelope once when the feature has no id, and opens without photos when it finds none', async () => {
     const s = screen();

@@ -35,6 +35,8 @@ export interface NewSurveyContext extends SurveyOpenContext {
 }
 
 export interface FeatureSurveyContext extends SurveyOpenContext {
+  /** The waiting local edit of the feature: what the user last saved, not the server's copy. */
+  readonly waitingSurveyOfFeature: (objectId: number) => Promise<Survey | undefined>;
   /** Never fails: undefined when no id is found. */
   readonly fetchObjectIdFromEnvelope: (point: GeoPoint) => Promise<number | undefined>;
   /** Never fails: empty on any failure. */
@@ -95,6 +97,13 @@ export function _openSurveyFromFeature(
   point: GeoPoint,
 ): Promise<void> {
   return guarded(ctx, async () => {
+    // A queued edit of this feature is the survey as the user left it, online or offline.
+    const objectId = _extractFeatureObjectId(feature);
+    const waiting = objectId === undefined ? undefined : await ctx.waitingSurveyOfFeature(objectId);
+    if (waiting !== undefined) {
+      if (ctx.attached()) await _openPendingSurvey(ctx, waiting);
+      return;
+    }
     const offline = !(await ctx.isOnline());
     const queuedNearby = () =>
       offline ? _findPendingNearPoint(ctx.pendingSurveys(), ctx.inspection.id, point) : undefined;

@@ -139,7 +139,10 @@ export function mapKit(o: KitOptions = {}): Kit {
   const deps: MapScreenDeps = {
     inspection: o.inspection ?? inspection(),
     controller,
-    store: { loadPending: o.pending ?? (() => Promise.resolve([])) },
+    store: {
+      loadPending: o.pending ?? (() => Promise.resolve([])),
+      waitingSurveyOfFeature: () => Promise.resolve(undefined),
+    },
     fetch,
     settings,
     platform: {

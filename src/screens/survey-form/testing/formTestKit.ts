@@ -1,7 +1,7 @@
 import type { Inspection } from '../../../models/inspection';
-import type { Survey } from '../../../models/survey';
 import type { PhotoPicker, PhotoSource, PickedFile } from '../../../platform/types';
-import type { SendPlan, SurveyFormPorts, SurveySaver } from '../formPorts';
+import type { SurveyEdit } from '../../../models/surveyLifecycle';
+import type { SurveyFormPorts, SurveySaver } from '../formPorts';
 import type { SurveyFormDeps } from '../surveyFormScreenState';
 
 /** A promise the test settles by hand. */
@@ -21,28 +21,17 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-export interface OutboxCall {
-  readonly survey: Survey;
-  readonly plan: SendPlan;
-  readonly zoneIds: readonly number[];
-  readonly openedWithSurvey: boolean;
-}
+export type OutboxCall = SurveyEdit;
 
 /** Records every save; answers with `answer` (a fixed result, or a promise the test settles). */
 export class FakeOutbox implements SurveySaver {
   readonly calls: OutboxCall[] = [];
   answer: () => Promise<{ sent: boolean }> = () => Promise.resolve({ sent: true });
 
-  save(
-    survey: Survey,
-    plan: SendPlan,
-    zoneIds: readonly number[],
-    openedWithSurvey: boolean,
-    queued?: () => void,
-  ) {
-    this.calls.push({ survey, plan, zoneIds, openedWithSurvey });
-    // Queued at once, as the real outbox does before its first request.
-    queued?.();
+  save(edit: SurveyEdit, saved?: () => void) {
+    this.calls.push(edit);
+    // Stored at once, as the real outbox does before its first request.
+    saved?.();
     return this.answer();
   }
 }

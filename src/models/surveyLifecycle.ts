@@ -38,6 +38,8 @@ export interface SurveyRecord {
   readonly missingPhotos: readonly string[];
   /** Attachments the user removed that the server has not yet confirmed deleted. */
   readonly removedAttachmentIds: readonly number[];
+  /** Attachments the server confirmed deleted: a form still showing one does not bring it back. */
+  readonly deletedAttachmentIds: readonly number[];
   /** "co_zn_id" comes from the first; empty when the form gave none. */
   readonly zoneIds: readonly number[];
   readonly sentAdd?: SentAdd | undefined;
@@ -152,17 +154,39 @@ export function applyEdit(current: SurveyRecord | undefined, edit: SurveyEdit, n
       uploaded: {},
       missingPhotos: [],
       removedAttachmentIds: objectId === undefined ? [] : [...new Set(edit.removedAttachmentIds)],
+      deletedAttachmentIds: [],
       zoneIds: [...edit.zoneIds],
       queuedAt: at,
       owner: edit.owner,
     };
   }
-  const photoPaths = edit.survey.photoPaths.map((p) => current.uploaded[p] ?? p);
+  // A removal wins over a form (in another tab, or opened earlier) that still shows the photo.
+  const removed = new Set([
+    ...current.removedAttachmentIds,
+    ...current.deletedAttachmentIds,
+    ...edit.removedAttachmentIds,
+  ]);
+  const photoPaths = edit.survey.photoPaths
+    .map((p) => current.uploaded[p] ?? p)
+    .filter((p) => {
+      const id = isRemotePath(p) ? attachmentIdOf(p) : undefined;
+      return id === undefined || !removed.has(id);
+    });
+  // A form opened before a photo was uploaded knows it by its file: removing it there removes the
+  // attachment it has become.
+  const shown = new Set(photoPaths);
+  const goneUploads = Object.values(current.uploaded)
+    .filter((url) => !shown.has(url))
+    .map(attachmentIdOf)
+    .filter((id): id is number => id !== undefined && !current.deletedAttachmentIds.includes(id));
   return {
     ...current,
     survey: edit.survey.with({ id: current.localId, photoPaths }),
     rev: current.rev + 1,
-    removedAttachmentIds: union(current.removedAttachmentIds, edit.removedAttachmentIds),
+    removedAttachmentIds: union(current.removedAttachmentIds, [
+      ...edit.removedAttachmentIds,
+      ...goneUploads,
+    ]).filter((id) => !current.deletedAttachmentIds.includes(id)),
     zoneIds: edit.zoneIds.length > 0 ? [...edit.zoneIds] : current.zoneIds,
     queuedAt: at,
     sentAt: undefined,
@@ -192,7 +216,11 @@ export const updateAccepted = (r: SurveyRecord, rev: number): SurveyRecord => ({
 /** The server confirmed these deletions (an id it no longer has counts as deleted). */
 export const attachmentsDeleted = (r: SurveyRecord, ids: readonly number[]): SurveyRecord => {
   const gone = new Set(ids);
-  return { ...r, removedAttachmentIds: r.removedAttachmentIds.filter((id) => !gone.has(id)) };
+  return {
+    ...r,
+    removedAttachmentIds: r.removedAttachmentIds.filter((id) => !gone.has(id)),
+    deletedAttachmentIds: union(r.deletedAttachmentIds, ids),
+  };
 };
 
 export const uploadSent = (r: SurveyRecord, path: string): SurveyRecord => ({ ...r, uploading: path });
@@ -220,7 +248,10 @@ export function uploadAccepted(r: SurveyRecord, path: string, url: string): Surv
 /** The feature's attachments were listed after an upload whose answer was lost: by file name. */
 export function uploadsFound(r: SurveyRecord, urlByFileName: ReadonlyMap<string, string>): SurveyRecord {
   let next: SurveyRecord = { ...r, uploading: undefined };
-  for (const path of photosToUpload(r)) {
+  // The photo in flight counts even if the user removed it since: then its attachment is deleted.
+  const candidates = new Set([...photosToUpload(r), ...(r.uploading === undefined ? [] : [r.uploading])]);
+  for (const path of candidates) {
+    if (next.uploaded[path] !== undefined) continue;
     const url = urlByFileName.get(fileNameOf(path));
     if (url !== undefined) next = uploadAccepted(next, path, url);
   }
@@ -232,11 +263,9 @@ export const photoMissing = (r: SurveyRecord, path: string): SurveyRecord => ({
   missingPhotos: [...r.missingPhotos, path],
 });
 
-export const markSent = (r: SurveyRecord, now: Date): SurveyRecord => ({
-  ...r,
-  sentAt: now.toISOString(),
-  lastAttempt: undefined,
-});
+/** Everything reached the server; a record edited meanwhile has more to do and stays as it is. */
+export const markSent = (r: SurveyRecord, now: Date): SurveyRecord =>
+  nextStep(r).kind !== 'done' ? r : { ...r, sentAt: now.toISOString(), lastAttempt: undefined };
 
 export const attemptFailed = (
   r: SurveyRecord,
@@ -270,6 +299,7 @@ export function recordOfQueuedSurvey(survey: Survey, queuedAt: string): SurveyRe
     uploaded: {},
     missingPhotos: [],
     removedAttachmentIds: [],
+    deletedAttachmentIds: [],
     zoneIds: [],
     queuedAt,
   };

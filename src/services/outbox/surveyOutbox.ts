@@ -209,10 +209,13 @@ export class SurveyOutbox {
       }
       case 'upload':
         return this._upload(r, step.objectId, step.path);
-      case 'done':
-        await ledger.change(id, (x) => markSent(x, clock()));
-        await this._dropSentFiles(r);
+      case 'done': {
+        const after = await ledger.change(id, (x) => markSent(x, clock()));
+        // Edited since it was read: the new edit goes out in this same attempt.
+        if (after?.sentAt === undefined) return undefined;
+        await this._dropSentFiles(after);
         return 'done';
+      }
     }
   }
 

@@ -1,6 +1,7 @@
 import { jsonResponse, type FakeAnswer, type SeenRequest } from './fakeFetch';
 
-export type Fault = 'ok' | 'status503' | 'drop' | 'gisError' | 'refused';
+/** `lostAnswer`: the server applies the request, then the connection dies before the answer. */
+export type Fault = 'ok' | 'status503' | 'drop' | 'gisError' | 'refused' | 'lostAnswer';
 
 export interface ServerFeature {
   readonly objectId: number;
@@ -44,6 +45,11 @@ export class FakeGisServer {
     if (fault === 'drop') return 'network-error';
     if (fault === 'gisError')
       return jsonResponse({ error: { code: 500, message: 'Errore interno', details: [] } });
+    const answer = await this._apply(op, path, req, fault);
+    return fault === 'lostAnswer' ? 'network-error' : answer;
+  };
+
+  private async _apply(op: string, path: string, req: SeenRequest, fault: Fault): Promise<FakeAnswer> {
     switch (op) {
       case 'addFeatures':
       case 'updateFeatures':
@@ -59,7 +65,7 @@ export class FakeGisServer {
       default:
         return new Response('', { status: 404 });
     }
-  };
+  }
 
   private _edit(op: string, req: SeenRequest, refused: boolean): Response {
     const listName = op === 'addFeatures' ? 'addResults' : 'updateResults';

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import {
+  addAccepted,
+  addSent,
+  applyEdit,
+  markSent,
+  nextStep,
+  stageOf,
+  uploadAccepted,
+  uploadSent,
+  uploadsFound,
+  type SurveyRecord,
+} from './surveyLifecycle';
+import { decodeSurveyRecord, encodeSurveyRecord } from './surveyRecordJson';
+import { sampleSurvey } from './testing/sampleSurvey';
+
+const T0 = new Date(Date.UTC(2026, 4, 6, 7, 0));
+const T1 = new Date(Date.UTC(2026, 4, 6, 8, 0));
+const ATT = 'https://gis.example/0/900/attachments';
+const local = sampleSurvey({ id: 'u-1', photoPaths: ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg'] });
+const fresh = (survey = local): SurveyRecord =>
+  applyEdit(undefined, { survey, removedAttachmentIds: [], zoneIds: [41] }, T0);
+const sent = { coData: '2026-05-06 09:00', lat: 1, lng: 2, campaignId: 57, rev: 1 };
+
+describe('the next step of a survey record', () => {
+  const accepted = addAccepted(fresh(), 900, 1);
+  it.each<[string, SurveyRecord, ReturnType<typeof nextStep>]>([
+    ['a new survey: an add', fresh(), { kind: 'add', campaignId: 57, rev: 1 }],
+    ['an add whose answer was lost: ask first', addSent(fresh(), sent), { kind: 'findAdded', sent }],
+    ['accepted: its photos in order', accepted, { kind: 'upload', objectId: 900, path: '/tmp/survey_a.jpg' }],
+    [
+      'an upload whose answer was lost: list first',
+      uploadSent(accepted, '/tmp/survey_a.jpg'),
+      { kind: 'findUploaded', objectId: 900 },
+    ],
+    [
+      'edited after it was accepted: an update before anything else',
+      applyEdit(
+        accepted,
+        { survey: local.with({ outcome: '19' }), removedAttachmentIds: [], zoneIds: [] },
+        T1,
+      ),
+      { kind: 'update', campaignId: 57, objectId: 900, rev: 2 },
+    ],
+    [
+      'a server feature edited: update, then the removed attachment',
+      { ...fresh(sampleSurvey({ id: '1204', photoPaths: [] })), featureRev: 1, removedAttachmentIds: [7] },
+      { kind: 'delete', objectId: 1204, ids: [7] },
+    ],
+    [
+      'a campaign id that is not an integer',
+      fresh(local.with({ inspectionId: 'A' })),
+      { kind: 'invalidCampaign' },
+    ],
+  ])('%s', (_name, record, step) => {
+    expect(nextStep(record)).toEqual(step);
+  });
+
+  it('a feature opened from the server and saved is an update of its object id, with its removals', () => {
+    const r = applyEdit(
+      undefined,
+      { survey: sampleSurvey({ id: '1204' }), removedAttachmentIds: [5, 5], zoneIds: [] },
+      T0,
+    );
+    expect(r).toMatchObject({ localId: '1204', objectId: 1204, removedAttachmentIds: [5] });
+    expect(nextStep(r).kind).toBe('update');
+  });
+});
+
+describe('edits meeting the sender', () => {
+  it('a copy saved after the survey was sent becomes an update of its feature, never a second add', () => {
+    let r = uploadAccepted(addAccepted(fresh(), 900, 1), '/tmp/survey_a.jpg', `${ATT}/1`);
+    r = uploadAccepted(r, '/tmp/survey_b.jpg', `${ATT}/2`);
+    r = markSent(r, T0);
+    expect(stageOf(r)).toBe('sent');
+    // The form was opened before the send: it still shows the local files.
+    const stale = applyEdit(
+      r,
+      { survey: local.with({ outcome: '20' }), removedAttachmentIds: [], zoneIds: [] },
+      T1,
+    );
+    expect(stageOf(stale)).toBe('accepted');
+    expect(stale.survey.photoPaths).toEqual([`${ATT}/1`, `${ATT}/2`]);
+    expect(nextStep(stale)).toEqual({ kind: 'update', campaignId: 57, objectId: 900, rev: 2 });
+  });
+
+  it('a photo removed on a stale form after it was uploaded: its attachment is deleted', () => {
+    const r = uploadAccepted(addAccepted(fresh(), 900, 1), '/tmp/survey_a.jpg', `${ATT}/1`);
+    const edit = local.with({ photoPaths: ['/tmp/survey_b.jpg'] });
+    expect(
+      applyEdit(r, { survey: edit, removedAttachmentIds: [], zoneIds: [] }, T1).removedAttachmentIds,
+    ).toEqual([1]);
+  });
+
+  it('a photo removed while its upload was on the way, found by name: deleted, not kept', () => {
+    const inFlight = uploadSent(addAccepted(fresh(), 900, 1), '/tmp/survey_a.jpg');
+    const removed = applyEdit(
+      inFlight,
+      { survey: local.with({ photoPaths: ['/tmp/survey_b.jpg'] }), removedAttachmentIds: [], zoneIds: [] },
+      T1,
+    );
+    const found = uploadsFound(removed, new Map([['survey_a.jpg', `${ATT}/1`]]));
+    expect(found.removedAttachmentIds).toEqual([1]);
+    expect(found.uploading).toBeUndefined();
+    expect(found.survey.photoPaths).toEqual(['/tmp/survey_b.jpg']);
+  });
+});
+
+describe('the stored text of a record', () => {
+  it('reads back every field, the survey to the last bit', () => {
+    const r = uploadSent(
+      addAccepted(addSent(fresh(local.with({ point: { lat: -0, lng: 1e-7 } })), sent), 900, 1),
+      '/tmp/survey_a.jpg',
+    );
+    const back = decodeSurveyRecord(encodeSurveyRecord(r));
+    expect(back.survey.toJsonText()).toBe(r.survey.toJsonText());
+    expect({ ...back, survey: undefined }).toEqual({
+      ...r,
+      survey: undefined,
+      sentAdd: undefined,
+      lastAttempt: undefined,
+      sentAt: undefined,
+      owner: undefined,
+    });
+  });
+
+  it.each([
+    ['an object id of 1e21', { objectId: 1e21 }],
+    ['a negative object id', { objectId: -5 }],
+    ['a removed attachment id of 0', { removedAttachmentIds: [0] }],
+    ['a fractional revision', { rev: 1.5 }],
+  ])('refuses %s: such a record is kept as stored and never sent', (_name, patch) => {
+    const json = { ...(JSON.parse(encodeSurveyRecord(fresh())) as object), ...patch };
+    expect(() => decodeSurveyRecord(JSON.stringify(json))).toThrow(/non valido/);
+  });
+});

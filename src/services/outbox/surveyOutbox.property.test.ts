@@ -1,0 +1,170 @@
+// The field as it is: answers lost after the server applied the request, two tabs sending over one
+// ledger, forms that outlive a send, the app killed at any write. At the end every survey saved is
+// on the server exactly once with exactly the photos of its newest edit.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { isRemotePath, surveyForForm } from '../../models/surveyLifecycle';
+import type { Survey } from '../../models/survey';
+import { sampleSurvey } from '../../models/testing/sampleSurvey';
+import type { Fault } from '../testing/fakeGisServer';
+import type { SurveyOutboxDeps } from './surveyOutbox';
+import { outboxWorld, type Tab } from './testing/outboxWorld';
+
+type Op =
+  | { readonly kind: 'new'; readonly photos: number }
+  | {
+      readonly kind: 'edit';
+      readonly pick: number;
+      readonly change: 'outcome' | 'addPhoto' | 'removePhoto';
+      /** A form opened before the last sends: it still shows what was saved, not what was sent. */
+      readonly stale: boolean;
+    }
+  | { readonly kind: 'flush' };
+
+interface Step {
+  readonly ops: readonly [Op, Op | undefined];
+  /** The first tab dies at this store write of the step (undefined: it lives). */
+  readonly killAt: number | undefined;
+}
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ kind: fc.constant('new' as const), photos: fc.integer({ min: 0, max: 2 }) }),
+  fc.record({
+    kind: fc.constant('edit' as const),
+    pick: fc.nat(),
+    change: fc.constantFrom('outcome' as const, 'addPhoto' as const, 'removePhoto' as const),
+    stale: fc.boolean(),
+  }),
+  fc.record({ kind: fc.constant('flush' as const) }),
+);
+
+const stepArb: fc.Arbitrary<Step> = fc.record({
+  ops: fc.tuple(opArb, fc.option(opArb, { nil: undefined })),
+  killAt: fc.option(fc.integer({ min: 1, max: 8 }), { nil: undefined, freq: 4 }),
+});
+
+const faultsArb = fc.array(
+  fc.constantFrom<Fault>('ok', 'ok', 'ok', 'lostAnswer', 'lostAnswer', 'drop', 'status503'),
+  {
+    minLength: 1,
+    maxLength: 30,
+  },
+);
+
+const baseName = (p: string): string => p.slice(p.lastIndexOf('/') + 1);
+
+async function runField(
+  steps: readonly Step[],
+  faults: readonly Fault[],
+  unsafe?: SurveyOutboxDeps['unsafe'],
+) {
+  let healed = false;
+  const w = outboxWorld((_op, i) => (healed ? 'ok' : (faults[i % faults.length] ?? 'ok')));
+  const tabs: Tab[] = [w.tab(unsafe), w.tab(unsafe)];
+  // What each form last saved, as the form holds it.
+  const saved = new Map<string, Survey>();
+  let made = 0;
+
+  const perform = async (tab: Tab, op: Op): Promise<void> => {
+    if (op.kind === 'flush') {
+      await tab.outbox.sendQueue();
+      return;
+    }
+    let survey: Survey;
+    let removed: number[] = [];
+    if (op.kind === 'new') {
+      const n = made++;
+      const photos = Array.from({ length: op.photos }, (_, p) => `/tmp/survey_n${n}_${p}.jpg`);
+      photos.forEach((p) => w.files.add(p));
+      survey = sampleSurvey({ id: `s${n}`, photoPaths: photos, point: { lat: 41.9, lng: 12 + n / 1000 } });
+    } else {
+      const ids = [...saved.keys()];
+      const id = ids[op.pick % Math.max(1, ids.length)];
+      if (id === undefined) return;
+      const record = await tab.ledger.get(id);
+      const base = op.stale || record === undefined ? saved.get(id) : surveyForForm(record);
+      if (base === undefined) return;
+      const photos = [...base.photoPaths];
+      if (op.change === 'addPhoto') {
+        const p = `/tmp/survey_e${made++}.jpg`;
+        w.files.add(p);
+        photos.push(p);
+      } else if (op.change === 'removePhoto') {
+        const gone = photos.shift();
+        const m = gone === undefined ? null : /\/attachments\/(\d+)$/.exec(gone);
+        if (m !== null) removed = [Number(m[1])];
+      }
+      const outcome = op.change === 'outcome' ? (base.outcome === '19' ? '20' : '19') : base.outcome;
+      survey = base.with({ photoPaths: photos, outcome });
+    }
+    const before = (await tab.ledger.get(survey.id))?.rev ?? 0;
+    try {
+      await tab.outbox.save({ survey, removedAttachmentIds: removed, zoneIds: [41] });
+    } catch {
+      // killed while writing the record
+    }
+    if (((await tabs[1]?.ledger.get(survey.id))?.rev ?? 0) > before) saved.set(survey.id, survey);
+  };
+
+  for (const step of steps) {
+    const [a, b] = tabs;
+    if (a === undefined || b === undefined) throw new Error('two tabs');
+    if (step.killAt !== undefined) a.killAtWrite(step.killAt);
+    await Promise.all([
+      perform(a, step.ops[0]),
+      step.ops[1] === undefined ? undefined : perform(b, step.ops[1]),
+    ]);
+    // A dead tab is opened again: a new run over what it left on the device.
+    if (a.dead()) tabs[0] = w.tab(unsafe);
+  }
+
+  healed = true;
+  const last = w.tab(unsafe);
+  for (let i = 0; i < 4 && (await last.ledger.waiting()).length > 0; i++) await last.outbox.sendQueue();
+  return { w, last, saved };
+}
+
+async function fieldHolds(
+  steps: readonly Step[],
+  faults: readonly Fault[],
+  unsafe?: SurveyOutboxDeps['unsafe'],
+) {
+  const { w, last, saved } = await runField(steps, faults, unsafe);
+  expect(await last.ledger.waiting()).toEqual([]);
+  for (const id of saved.keys()) {
+    const record = await last.ledger.get(id);
+    if (record === undefined) throw new Error(`survey ${id} lost`);
+    const { lat, lng } = record.survey.point;
+    const copies = w.server.featuresOf(`${lng},${lat}`);
+    expect(copies, `copies of ${id}`).toHaveLength(1);
+    const names = record.survey.photoPaths.map((p) =>
+      isRemotePath(p) ? w.server.nameOfUrl(p) : baseName(p),
+    );
+    expect(copies[0]?.attachments.map((a) => a.name).sort(), `photos of ${id}`).toEqual(names.sort());
+    expect(copies[0]?.outcome).toBe(Number(record.survey.outcome));
+  }
+}
+
+describe('the outbox in the field', () => {
+  it('every saved survey reaches the server exactly once, with exactly the photos of its newest edit', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 14 }), faultsArb, (steps, faults) =>
+        fieldHolds(steps, faults),
+      ),
+      { numRuns: 250 },
+    );
+  });
+
+  it.each<[string, NonNullable<SurveyOutboxDeps['unsafe']>]>([
+    ['without asking the server after a lost answer', { noReconcile: true }],
+    ['without the lock between tabs', { noLock: true }],
+  ])('fails %s', async (_name, unsafe) => {
+    const result = await fc.check(
+      fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 14 }), faultsArb, (steps, faults) =>
+        fieldHolds(steps, faults, unsafe),
+      ),
+      { numRuns: 250 },
+    );
+    expect(result.failed).toBe(true);
+  });
+});

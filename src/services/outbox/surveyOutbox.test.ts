@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { sampleSurvey } from '../../models/testing/sampleSurvey';
+import { surveyForForm } from '../../models/surveyLifecycle';
+import type { Fault } from '../testing/fakeGisServer';
+import { outboxWorld } from './testing/outboxWorld';
+
+const survey = (id: string, photos: readonly string[], lng = 12.49) =>
+  sampleSurvey({ id, photoPaths: photos, point: { lat: 41.9, lng } });
+
+/** Faults by operation and by how many times that operation was asked. */
+function script(plan: Record<string, readonly Fault[]>): (op: string) => Fault {
+  const seen = new Map<string, number>();
+  return (op) => {
+    const n = seen.get(op) ?? 0;
+    seen.set(op, n + 1);
+    return plan[op]?.[n] ?? 'ok';
+  };
+}
+
+const edit = (s: ReturnType<typeof survey>, removedAttachmentIds: number[] = []) => ({
+  survey: s,
+  removedAttachmentIds,
+  zoneIds: [41],
+});
+
+describe('SurveyOutbox', () => {
+  it('sends a new survey and its photos once, then drops the local copies', async () => {
+    const w = outboxWorld();
+    const tab = w.tab();
+    const s = survey('u-1', ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg']);
+    s.photoPaths.forEach((p) => w.files.add(p));
+    expect(await tab.outbox.save(edit(s))).toEqual({ sent: true });
+    expect([...w.server.features.values()].map((f) => f.attachments.map((a) => a.name))).toEqual([
+      ['survey_a.jpg', 'survey_b.jpg'],
+    ]);
+    expect(w.files.files.size).toBe(0);
+    expect((await tab.ledger.get('u-1'))?.sentAt).toBeDefined();
+    expect(await tab.ledger.waiting()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, readonly Fault[]>, number]>([
+    ['the add applied and its answer lost', { addFeatures: ['lostAnswer'] }, 2],
+    ['the add lost before the server', { addFeatures: ['drop'] }, 2],
+    ['an upload applied and its answer lost', { addAttachment: ['lostAnswer'] }, 2],
+    ['the question itself failing once', { addFeatures: ['lostAnswer'], query: ['drop'] }, 3],
+  ])('%s: after the retries, one feature with each photo once', async (_name, plan, rounds) => {
+    const w = outboxWorld(script(plan));
+    const tab = w.tab();
+    const s = survey('u-1', ['/tmp/survey_a.jpg']);
+    w.files.add('/tmp/survey_a.jpg');
+    expect(await tab.outbox.save(edit(s))).toEqual({ sent: false });
+    for (let i = 1; i < rounds; i++) await tab.outbox.sendQueue();
+    expect(w.server.features.size).toBe(1);
+    expect(w.server.uploadedNames).toEqual(['survey_a.jpg']);
+    expect(await tab.ledger.waiting()).toEqual([]);
+  });
+
+  it('a failed update remembers the removed attachment and deletes it on the retry', async () => {
+    const w = outboxWorld(script({ updateFeatures: ['status503', 'status503'] }));
+    const tab = w.tab();
+    w.files.add('/tmp/survey_a.jpg');
+    await tab.outbox.save(edit(survey('u-1', ['/tmp/survey_a.jpg'])));
+    const [feature] = [...w.server.features.values()];
+    const sentCopy = surveyForForm((await tab.ledger.get('u-1'))!);
+    const url = sentCopy.photoPaths[0] ?? '';
+    const id = Number(url.split('/').pop());
+    expect(await tab.outbox.save(edit(sentCopy.with({ photoPaths: [], outcome: '19' }), [id]))).toEqual({
+      sent: false,
+    });
+    expect((await tab.ledger.get('u-1'))?.removedAttachmentIds).toEqual([id]);
+    expect((await tab.outbox.sendQueue()).sent).toBe(1);
+    expect(feature?.attachments).toEqual([]);
+    expect(feature?.outcome).toBe(19);
+  });
+
+  it('a form opened before another tab sent the survey saves an update, never a second add', async () => {
+    const w = outboxWorld();
+    const [one, two] = [w.tab(), w.tab()];
+    const s = survey('u-1', []);
+    await one.outbox.save(edit(s));
+    const stale = s.with({ outcome: '20' }); // the other tab's form still holds the survey as queued
+    expect(await two.outbox.save(edit(stale))).toEqual({ sent: true });
+    expect(w.server.features.size).toBe(1);
+    expect([...w.server.features.values()][0]?.outcome).toBe(20);
+  });
+
+  it('a survey whose campaign id is not an integer waits with its reason and sends nothing', async () => {
+    const w = outboxWorld();
+    const tab = w.tab();
+    await tab.outbox.save(edit(survey('u-1', []).with({ inspectionId: 'campagna-A' })));
+    expect(w.server.log).toEqual([]);
+    const [r] = await tab.ledger.waiting();
+    expect(r?.lastAttempt?.cause).toEqual({ kind: 'invalidCampaign' });
+  });
+
+  it('an app killed right after the add was sent: the next run asks and adopts the feature', async () => {
+    let killed = false;
+    let first: ReturnType<typeof w.tab> | undefined;
+    const w = outboxWorld((op) => {
+      if (op !== 'addFeatures' || killed) return 'ok';
+      // The server applies the add; the app dies before it reads the answer.
+      killed = true;
+      first?.kill();
+      return 'lostAnswer';
+    });
+    first = w.tab();
+    await first.outbox.save(edit(survey('u-1', [])));
+    expect((await first.ledger.get('u-1'))?.lastAttempt).toBeUndefined(); // died before writing it
+    const next = w.tab();
+    expect((await next.outbox.sendQueue()).sent).toBe(1);
+    expect(w.server.features.size).toBe(1);
+    expect(w.server.log.filter((l) => l.startsWith('addFeatures'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,85 @@
+import { readSettings } from '../../../config';
+import type { Inspection } from '../../../models/inspection';
+import { processLocks } from '../../../platform/processLocks';
+import { MemoryRecordStore } from '../../../platform/testing/memoryRecordStore';
+import type { Locks } from '../../../platform/types';
+import { fakeFetch } from '../../testing/fakeFetch';
+import { FakeGisServer, type Fault } from '../../testing/fakeGisServer';
+import { MemoryPhotoFiles } from '../../testing/photoFiles';
+import { SurveyLedger } from '../ledger';
+import { SurveyOutbox, type SurveyOutboxDeps } from '../surveyOutbox';
+
+export const SETTINGS = readSettings({
+  VITE_GIS_WRITE_BASE_URL: 'https://gis-write.example',
+  VITE_GIS_READ_BASE_URL: 'https://gis-read.example',
+});
+
+/** A tab of the app: its own ledger and outbox over the device's shared records, files and lock. */
+export interface Tab {
+  readonly ledger: SurveyLedger;
+  readonly outbox: SurveyOutbox;
+  /** The app dies: from now on its requests and writes fail, as if it never made them. */
+  kill(): void;
+  /** The app dies at its n-th store write from now (that write and all after it never happen). */
+  killAtWrite(n: number): void;
+  readonly dead: () => boolean;
+}
+
+export interface OutboxWorld {
+  readonly server: FakeGisServer;
+  readonly records: MemoryRecordStore;
+  readonly files: MemoryPhotoFiles;
+  readonly locks: Locks;
+  tab(unsafe?: SurveyOutboxDeps['unsafe']): Tab;
+}
+
+const CAMPAIGNS: readonly Inspection[] = [];
+
+/** One device and one feature service; `fault(op, index)` decides how each request fares. */
+export function outboxWorld(fault: (op: string, index: number) => Fault = () => 'ok'): OutboxWorld {
+  const server = new FakeGisServer(fault);
+  const records = new MemoryRecordStore();
+  const files = new MemoryPhotoFiles();
+  // Web Locks are one lock for every tab of the origin, released when a tab dies.
+  const locks = processLocks();
+  let clock = Date.UTC(2026, 4, 6, 7, 0);
+  return {
+    server,
+    records,
+    files,
+    locks,
+    tab(unsafe) {
+      let dead = false;
+      let writesLeft = Infinity;
+      const guard = (): void => {
+        if (--writesLeft <= 0) dead = true;
+        if (dead) throw new Error('app killed');
+      };
+      const { fetch } = fakeFetch((req, i) => (dead ? 'network-error' : server.respond(req, i)));
+      const ledger = new SurveyLedger(records.peer(guard));
+      const outbox = new SurveyOutbox({
+        ledger,
+        gis: {
+          fetch,
+          settings: SETTINGS,
+          devLog: () => undefined,
+          clock: () => new Date((clock += 1000)),
+          photoFiles: files,
+        },
+        locks,
+        clock: () => new Date((clock += 1000)),
+        devLog: () => undefined,
+        loadToken: () => Promise.resolve(undefined),
+        inspectionsFromToken: () => Promise.resolve(CAMPAIGNS),
+        unsafe,
+      });
+      return {
+        ledger,
+        outbox,
+        kill: () => (dead = true),
+        killAtWrite: (n) => (writesLeft = n),
+        dead: () => dead,
+      };
+    },
+  };
+}

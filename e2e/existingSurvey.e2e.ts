@@ -5,7 +5,7 @@ import { GIS_ROUTES, type Backend, type HeldSurvey } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { FEATURES, isPath, mapCanvas, openCampaign, untilDrawn } from './support/mapPage';
 import { shotPath } from './support/screenshots';
-import { seedStorage, type QueuedJson } from './support/pendingQueue';
+import { putQueuedRecord, seedStorage, type QueuedJson } from './support/pendingQueue';
 
 // Existing surveys reopened from the map: a seeded feature with its photos, edited and saved as
 // an update; a queued survey from its pending marker; and, offline, the queued survey lying next
@@ -373,12 +373,8 @@ test.describe('queued surveys opened from the map', () => {
 
     // Meanwhile another survey joins the queue (as the outbox of another tab would write it).
     const second = { lat: spotOnMap.lat + 0.0002, lng: spotOnMap.lng };
-    await page.evaluate(
-      (q) => {
-        const key = 'quorvel_vesk.pending_surveys';
-        const list = JSON.parse(JSON.parse(localStorage.getItem(key) ?? '"[]"') as string) as unknown[];
-        localStorage.setItem(key, JSON.stringify(JSON.stringify([...list, q])));
-      },
+    await putQueuedRecord(
+      page,
       queued('0a9d4b7c-3e2f-4d1a-9c8b-7f6e5d4c3b02', 'Via Panisperna 210, Roma, RM, 00184', second, '1'),
     );
     await page.getByRole('button', { name: 'Annulla' }).click();

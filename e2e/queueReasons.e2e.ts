@@ -5,6 +5,7 @@ import {
   pendingCards,
   queued,
   seedQueueText,
+  putQueuedRecord,
   storedQueueText,
   type QueuedJson,
 } from './support/pendingQueue';
@@ -96,14 +97,7 @@ test('"Invio automatico" on: what waits offline is sent when the connection retu
   await page.getByRole('button', { name: 'Invia al server' }).click();
   await expect(pendingCards(page).nth(0)).toContainText('Server non raggiungibile.');
   // Queued meanwhile, as a save in another tab of the app would.
-  await page.evaluate(
-    ([key, entry]) => {
-      const stored = JSON.parse(localStorage.getItem(key) ?? '"[]"') as string;
-      const list = JSON.parse(stored) as unknown[];
-      localStorage.setItem(key, JSON.stringify(JSON.stringify([entry, ...list])));
-    },
-    ['quorvel_vesk.pending_surveys', queued(2)] as const,
-  );
+  await putQueuedRecord(page, queued(2));
   expect(await newOnServer(backend, first)).toHaveLength(0);
 
   await context.setOffline(false);

@@ -130,6 +130,16 @@ describe('fault switch', () => {
     expect(await (await post()).json()).toMatchObject({ success: true });
   });
 
+  it('loses the answer of a request it applied', async () => {
+    const app = await start(true);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    await fault(app, { route: '/tiles/echo', dropAnswer: true });
+    const url = `http://127.0.0.1:${port}/tiles/echo`;
+    await expect(fetch(url, { method: 'POST' })).rejects.toThrow();
+    expect(await (await fetch(url)).json()).toEqual([{ v: 'seed' }, { v: 'added' }]);
+  });
+
   it('clears armed faults', async () => {
     const app = await start(true);
     await fault(app, { route: '/data/service.ashx', status: 500, count: 5 });

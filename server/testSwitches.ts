@@ -10,6 +10,8 @@ export interface Fault {
   readonly body: string | undefined;
   readonly delayMs: number;
   readonly drop: boolean;
+  /** The route runs (and is applied), then the connection dies before the answer is read. */
+  readonly dropAnswer: boolean;
   remaining: number;
 }
 
@@ -46,6 +48,8 @@ export function parseFault(value: unknown): Fault {
   const status = optional('status', isInt(100, 599), 'un intero tra 100 e 599');
   const body = optional('body', isText, 'un testo');
   const drop = optional('drop', (x): x is boolean => typeof x === 'boolean', 'vero o falso') ?? false;
+  const dropAnswer =
+    optional('dropAnswer', (x): x is boolean => typeof x === 'boolean', 'vero o falso') ?? false;
   return {
     route,
     action: optional('action', isText, 'un testo'),
@@ -53,6 +57,7 @@ export function parseFault(value: unknown): Fault {
     body,
     delayMs: optional('delayMs', isInt(0, MAX_DELAY_MS), `un intero tra 0 e ${MAX_DELAY_MS}`) ?? 0,
     drop,
+    dropAnswer,
     remaining: optional('count', isInt(1, MAX_COUNT), `un intero tra 1 e ${MAX_COUNT}`) ?? 1,
   };
 }
@@ -114,6 +119,9 @@ function bodyAction(request: FastifyRequest): string | undefined {
   return typeof action === 'string' ? action : undefined;
 }
 
+// Requests whose answer is to be lost once the route has run.
+const answersToLose = new WeakSet<FastifyRequest>();
+
 async function apply(
   fault: Fault,
   request: FastifyRequest,
@@ -121,6 +129,10 @@ async function apply(
   sleep: Sleep,
 ): Promise<void> {
   if (fault.delayMs > 0) await sleep(fault.delayMs);
+  if (fault.dropAnswer) {
+    answersToLose.add(request);
+    return;
+  }
   if (fault.drop) {
     reply.hijack();
     request.raw.socket.destroy();
@@ -164,6 +176,16 @@ export function registerTestSwitches(app: FastifyInstance, options: TestSwitchOp
     if (exempt(path) || faults.size === 0) return;
     const fault = faults.take(path, bodyAction(request), true);
     if (fault !== undefined) await apply(fault, request, reply, sleep);
+  });
+
+  // The status line goes out before the socket dies: with a byte of the answer read, the browser
+  // knows the request reached the server and does not send it again by itself.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!answersToLose.has(request)) return payload;
+    const socket = request.raw.socket;
+    socket.write('HTTP/1.1 200 OK\r\n');
+    socket.destroy();
+    return payload;
   });
 
   app.post('/__test/reset', async (_request, reply) => {

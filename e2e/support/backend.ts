@@ -15,6 +15,8 @@ export interface Fault {
   body?: string;
   delayMs?: number;
   drop?: boolean;
+  /** The route runs, then the connection dies before the answer is read. */
+  dropAnswer?: boolean;
   count?: number;
   action?: string;
 }

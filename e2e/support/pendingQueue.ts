@@ -1,6 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
-import type { SurveyJson } from '../../src/models/survey';
+import { Survey, type SurveyJson } from '../../src/models/survey';
+import { applyEdit } from '../../src/models/surveyLifecycle';
+import { encodeSurveyRecord } from '../../src/models/surveyRecordJson';
 
 /** One queued survey as the app stores it. */
 export type QueuedJson = SurveyJson;
@@ -62,3 +64,36 @@ export async function openPending(page: Page): Promise<void> {
 
 export const pendingCards = (page: Page) =>
   page.getByRole('list', { name: 'Rilevazioni in coda' }).getByRole('listitem');
+
+/**
+ * Writes one waiting survey into the app's ledger as another tab of the app would: its record in
+ * IndexedDB, then the change signal on the tabs' channel.
+ */
+export async function putQueuedRecord(page: Page, survey: QueuedJson): Promise<void> {
+  const text = encodeSurveyRecord(
+    applyEdit(
+      undefined,
+      { survey: Survey.fromJson(survey), removedAttachmentIds: [], zoneIds: [] },
+      new Date(),
+    ),
+  );
+  await page.evaluate(
+    async ([key, value]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('quorvel_vesk_surveys', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('records');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('records', 'readwrite', { durability: 'strict' });
+        tx.objectStore('records').put(value, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB'));
+      });
+      db.close();
+      new BroadcastChannel('quorvel_vesk_surveys.changes').postMessage(key);
+    },
+    [survey.id, text] as const,
+  );
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';
 import { surveyForForm } from '../../models/surveyLifecycle';
 import type { Fault } from '../testing/fakeGisServer';
-import { outboxWorld } from './testing/outboxWorld';
+import { outboxWorld, type Tab } from './testing/outboxWorld';
 
 const survey = (id: string, photos: readonly string[], lng = 12.49) =>
   sampleSurvey({ id, photoPaths: photos, point: { lat: 41.9, lng } });
@@ -94,16 +94,15 @@ describe('SurveyOutbox', () => {
   });
 
   it('an app killed right after the add was sent: the next run asks and adopts the feature', async () => {
-    let killed = false;
-    let first: ReturnType<typeof w.tab> | undefined;
+    const tabs: Tab[] = [];
     const w = outboxWorld((op) => {
-      if (op !== 'addFeatures' || killed) return 'ok';
+      if (op !== 'addFeatures' || tabs[0]?.dead() === true) return 'ok';
       // The server applies the add; the app dies before it reads the answer.
-      killed = true;
-      first?.kill();
+      tabs[0]?.kill();
       return 'lostAnswer';
     });
-    first = w.tab();
+    const first = w.tab();
+    tabs.push(first);
     await first.outbox.save(edit(survey('u-1', [])));
     expect((await first.ledger.get('u-1'))?.lastAttempt).toBeUndefined(); // died before writing it
     const next = w.tab();

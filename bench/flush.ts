@@ -1,30 +1,28 @@
-// "Invia al server" on 50 queued surveys with 3 photos each, against the stand-in: the flush's wall
-// time beside the sum of its requests' own times (send to last byte read), measured in the same run.
-import { performance } from 'node:perf_hooks';
+// "Invia al server" on 50 queued surveys with 3 photos each, in headless Chromium at 4x CPU
+// slow-down over the real ledger (IndexedDB), against the stand-in: the flush's wall time beside
+// the sum of its requests' own times (send to last byte read), measured in the same run.
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
 import jpeg from 'jpeg-js';
-import { readSettings } from '../src/config';
-import { LocalDateTime } from '../src/models/localDateTime';
-import { Survey } from '../src/models/survey';
-import { processLocks } from '../src/platform/processLocks';
-import { MemoryRecordStore } from '../src/platform/testing/memoryRecordStore';
-import { DemoApi } from '../src/services/demoApi';
-import { LocalStore } from '../src/services/localStore';
-import { SurveyLedger } from '../src/services/outbox/ledger';
-import { SurveyOutbox } from '../src/services/outbox/surveyOutbox';
-import { MemoryPreferencesStore, MemorySecureStore } from '../src/services/testing/memoryStores';
-import { MemoryPhotoFiles } from '../src/services/testing/photoFiles';
-import type { HttpFetch } from '../src/services/wire';
+import { build } from 'vite';
+import { ROOT } from '../e2e/support/appBuild';
+import { chromiumPath } from '../e2e/support/chromium';
+import type { FlushFigures } from './flushBenchPage';
 import { SoakServer } from './soakServer';
 
 const SURVEYS = 50;
 const PHOTOS = 3;
 const ROUNDS = 3;
-const TARGET = 1.1;
+const CPU_SLOWDOWN = 4;
+const TARGET = 1.2;
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
-/** A photo about the size the app sends: a 1280x960 JPEG at quality 72, gradients with grain. */
-function photoBytes(): Uint8Array<ArrayBuffer> {
-  const width = 1280;
-  const height = 960;
+/** A photo about the size the app sends: a 640x480 JPEG at quality 72, gradients with grain. */
+function photoBytes(): Buffer {
+  const width = 640;
+  const height = 480;
   const data = new Uint8Array(width * height * 4);
   let seed = 7;
   for (let y = 0; y < height; y++) {
@@ -32,113 +30,84 @@ function photoBytes(): Uint8Array<ArrayBuffer> {
       seed = (seed * 1103515245 + 12345) >>> 0;
       const grain = ((seed >>> 24) & 0x1f) - 16;
       const i = (y * width + x) * 4;
-      data[i] = (x >> 2) + grain;
-      data[i + 1] = (y >> 2) + grain;
-      data[i + 2] = ((x + y) >> 3) + grain;
+      data[i] = (x >> 1) + grain;
+      data[i + 1] = (y >> 1) + grain;
+      data[i + 2] = ((x + y) >> 2) + grain;
       data[i + 3] = 255;
     }
   }
-  return new Uint8Array(jpeg.encode({ data, width, height }, 72).data);
-}
-
-function queuedSurvey(round: number, i: number): Survey {
-  return new Survey({
-    id: crypto.randomUUID(),
-    inspectionId: '57',
-    createdAt: LocalDateTime.of(2026, 5, 6, 9, 15, i % 60, 0),
-    address: `Via dei Serpenti ${i + 1}, Roma, Lazio, 00184`,
-    outcome: ['1', '19', '20'][i % 3] ?? '1',
-    photoPaths: Array.from({ length: PHOTOS }, (_, p) => `/tmp/survey_r${round}_${i}_${p}.jpg`),
-    point: { lat: 41.893 + i * 1e-4, lng: 12.488 + round * 1e-3 },
-  });
-}
-
-interface RoundFigures {
-  readonly wallMs: number;
-  readonly requestsMs: number;
-  readonly requests: number;
-  readonly sent: number;
-}
-
-async function oneRound(
-  origin: string,
-  round: number,
-  photo: Uint8Array<ArrayBuffer>,
-): Promise<RoundFigures> {
-  const own: number[] = [];
-  // Each request's own time ends when its whole body is read, as the app reads it.
-  const timedFetch: HttpFetch = async (input, init) => {
-    const t0 = performance.now();
-    const response = await fetch(input, init);
-    const body = await response.arrayBuffer();
-    own.push(performance.now() - t0);
-    return new Response(body, { status: response.status, headers: response.headers });
-  };
-  const files = new MemoryPhotoFiles();
-  const surveys = Array.from({ length: SURVEYS }, (_, i) => queuedSurvey(round, i));
-  for (const s of surveys) for (const p of s.photoPaths) files.files.set(p, new Blob([photo]));
-  const settings = readSettings({
-    VITE_CAMPAIGN_BASE_URL: origin,
-    VITE_GIS_WRITE_BASE_URL: origin,
-    VITE_GIS_READ_BASE_URL: origin,
-  });
-  const locks = processLocks();
-  const ledger = new SurveyLedger(new MemoryRecordStore());
-  const store = new LocalStore(new MemoryPreferencesStore(), new MemorySecureStore(), ledger, locks);
-  const api = new DemoApi({
-    fetch: timedFetch,
-    settings,
-    devLog: () => undefined,
-    clock: () => new Date(),
-    connectivity: { currentKinds: () => Promise.resolve(['wifi']) },
-    photoFiles: files,
-  });
-  const login = await api.login('demo', 'demo');
-  if (login.token === undefined) throw new Error(`login failed: ${login.message ?? ''}`);
-  await store.saveToken(login.token);
-  await store.savePending(surveys);
-  const outbox = new SurveyOutbox({
-    ledger,
-    gis: { fetch: timedFetch, settings, devLog: () => undefined, clock: () => new Date(), photoFiles: files },
-    locks,
-    clock: () => new Date(),
-    devLog: () => undefined,
-    loadToken: () => store.loadToken(),
-    inspectionsFromToken: (token) => api.inspectionsFromToken(token),
-  });
-  own.length = 0;
-  const t0 = performance.now();
-  const result = await outbox.sendQueue();
-  const wallMs = performance.now() - t0;
-  return {
-    wallMs,
-    requestsMs: own.reduce((a, b) => a + b, 0),
-    requests: own.length,
-    sent: result.sent,
-  };
+  return Buffer.from(jpeg.encode({ data, width, height }, 72).data);
 }
 
 export async function runFlushBench(): Promise<void> {
+  const outDir = resolve(ROOT, '.bench', 'flush-page');
+  await build({
+    root: ROOT,
+    base: '/__bench/',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      // Served under /__bench/ of the stand-in's origin.
+      assetsDir: 'assets',
+      target: 'es2022',
+      rollupOptions: { input: resolve(ROOT, 'bench', 'flushBenchPage.html') },
+    },
+  });
   const server = await SoakServer.start();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
+    const page = await browser.newPage();
+    // The page comes from the stand-in's own origin (a page elsewhere may not reach loopback); only
+    // the page's own files are answered here, every service request goes to the stand-in.
+    const pageFiles = `${server.origin}/__bench/`;
+    await page.route(`${pageFiles}**`, async (route) => {
+      const path = new URL(route.request().url()).pathname.slice('/__bench'.length);
+      const file = join(outDir, path === '/' ? 'bench/flushBenchPage.html' : path);
+      await route.fulfill({
+        body: await readFile(file),
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    });
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') console.log(`  page: ${m.text()}`);
+    });
+    await page.goto(pageFiles);
+    await page.waitForFunction(() => '__flushBench' in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const photo = photoBytes();
     console.log(
       `\n== Flush of ${SURVEYS} queued surveys x ${PHOTOS} photos (${(photo.length / 1024).toFixed(0)} KB each), ` +
-        `stand-in on loopback, ${ROUNDS} rounds (target ≤ ${TARGET}x) ==`,
+        `Chromium at ${CPU_SLOWDOWN}x CPU over IndexedDB, stand-in on loopback, ${ROUNDS} rounds (target ≤ ${TARGET}x) ==`,
     );
     const ratios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const f = await oneRound(server.origin, r, photo);
+      const f = await page.evaluate(
+        ([origin, round, n, k, b64]) =>
+          (
+            window as unknown as {
+              __flushBench: {
+                run: (o: string, r: number, n: number, k: number, b: string) => Promise<FlushFigures>;
+              };
+            }
+          ).__flushBench.run(origin, round, n, k, b64),
+        [server.origin, r, SURVEYS, PHOTOS, photo.toString('base64')] as const,
+      );
       const ratio = f.wallMs / f.requestsMs;
       ratios.push(ratio);
       console.log(
         `  round ${r + 1}: sent ${f.sent}/${SURVEYS}, ${f.requests} requests; wall ${f.wallMs.toFixed(0)} ms, ` +
-          `requests' own ${f.requestsMs.toFixed(0)} ms, queue overhead ${ratio.toFixed(3)}x`,
+          `requests' own ${f.requestsMs.toFixed(0)} ms, overhead ${ratio.toFixed(3)}x; ` +
+          `ledger ${f.ledgerOps} reads and writes, ${f.ledgerMs.toFixed(0)} ms`,
       );
     }
     const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? NaN;
     console.log(`  median overhead ${median.toFixed(3)}x ${median <= TARGET ? 'OK' : 'OVER TARGET'}`);
   } finally {
+    await browser.close();
     await server.stop();
   }
 }

@@ -69,9 +69,10 @@ export class SurveyLedger {
     this._lastSaveMs = Math.max(at.getTime(), this._lastSaveMs + 1);
     const now = new Date(this._lastSaveMs);
     let key = edit.survey.id;
-    if ((await this.store.get(key)) === undefined) {
-      const objectId = objectIdOfSurveyId(key);
-      const holder = objectId === undefined ? undefined : await this.findByObjectId(objectId);
+    // Only a server feature's id can name a record kept under another (its first local id).
+    const objectId = objectIdOfSurveyId(key);
+    if (objectId !== undefined && (await this.store.get(key)) === undefined) {
+      const holder = await this.findByObjectId(objectId);
       if (holder !== undefined) key = holder.localId;
     }
     const saved = await this.store.update(key, (text) => {

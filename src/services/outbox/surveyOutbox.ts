@@ -10,7 +10,6 @@ import {
   attachmentsDeleted,
   attemptFailed,
   isWaiting,
-  localFilesOf,
   markSent,
   nextStep,
   photoMissing,
@@ -74,6 +73,7 @@ export class SurveyOutbox {
     saved?.();
     return this._locked(async () => {
       const zones = this._zoneTable();
+      // Read again under the lock: another tab may have sent it while this one waited.
       const sent = await this._attempt(record.localId, zones);
       await this._flush(zones);
       return { sent };
@@ -92,7 +92,7 @@ export class SurveyOutbox {
   private async _flush(zones: ZoneTable): Promise<PendingFlushResult> {
     let sent = 0;
     for (const r of await this.deps.ledger.waiting()) {
-      if (await this._attempt(r.localId, zones)) sent++;
+      if (await this._attempt(r.localId, zones, r)) sent++;
     }
     const remaining = (await this.deps.ledger.waiting()).map(surveyForForm);
     return { sent, remaining };
@@ -117,18 +117,27 @@ export class SurveyOutbox {
   }
 
   /** True when the record has nothing left to send (also when another sender finished it). */
-  private async _attempt(localId: string, zones: ZoneTable): Promise<boolean> {
+  private async _attempt(localId: string, zones: ZoneTable, known?: SurveyRecord): Promise<boolean> {
     const { ledger } = this.deps;
     try {
+      // A record read under the lock is good enough to plan with: no other sender moves it
+      // meanwhile, and every change is applied to the record as stored, so a newer edit of a form
+      // is never lost, only sent by the next step.
+      let r = known ?? (await ledger.get(localId));
+      let intent: string | undefined;
       for (let i = 0; i < MAX_STEPS_PER_ATTEMPT; i++) {
-        const r = await ledger.get(localId);
         if (r === undefined || !isWaiting(r)) return true;
-        const failure = await this._step(r, zones);
-        if (failure === 'done') return true;
-        if (failure !== undefined) {
-          await ledger.change(localId, (x) => attemptFailed(x, this.deps.clock(), failure));
+        const out = await this._step(r, zones, intent);
+        if ('failure' in out) {
+          await ledger.change(localId, (x) => attemptFailed(x, this.deps.clock(), out.failure));
           return false;
         }
+        if (out.record?.sentAt !== undefined) {
+          await this._dropSentFiles(out.record);
+          return true;
+        }
+        r = out.record;
+        intent = out.intent;
       }
       this.deps.devLog('quorvel_vesk', `Invio di ${localId} interrotto: troppi passi.`);
       return false;
@@ -139,43 +148,57 @@ export class SurveyOutbox {
     }
   }
 
-  /** Runs one step; undefined to go on, 'done', or why the attempt stops. */
-  private async _step(r: SurveyRecord, zones: ZoneTable): Promise<SendFailureCause | 'done' | undefined> {
+  /**
+   * Writes a step's answer and, in the same write, what comes next when that is known here: the
+   * intent of the next upload, or the end. Half the writes, and still every intent before its request.
+   */
+  private async _advance(r: SurveyRecord, apply: (x: SurveyRecord) => SurveyRecord): Promise<Advanced> {
+    const next = nextStep(apply(r));
+    const intent =
+      next.kind === 'upload' && (await this.deps.gis.photoFiles.exists(next.path)) ? next.path : undefined;
+    const now = this.deps.clock();
+    const record = await this.deps.ledger.change(r.localId, (x) => {
+      const y = apply(x);
+      const s = nextStep(y);
+      if (intent !== undefined && s.kind === 'upload' && s.path === intent) return uploadSent(y, intent);
+      return s.kind === 'done' ? markSent(y, now) : y;
+    });
+    return { record, intent: intent !== undefined && record?.uploading === intent ? intent : undefined };
+  }
+
+  /**
+   * Runs one step over the record in hand. `intent` is an upload this attempt wrote the intent of
+   * and has not sent yet: not a lost answer.
+   */
+  private async _step(r: SurveyRecord, zones: ZoneTable, intent: string | undefined): Promise<StepOutcome> {
     const { ledger, gis, clock } = this.deps;
-    const id = r.localId;
     const zoneIdsOf = async () => (r.zoneIds.length > 0 ? r.zoneIds : zones(r.survey.inspectionId));
     const step = nextStep(r);
     switch (step.kind) {
       case 'invalidCampaign':
-        return { kind: 'invalidCampaign' };
+        return { failure: { kind: 'invalidCampaign' } };
       case 'findAdded': {
-        if (this.deps.unsafe?.noReconcile === true) {
-          await ledger.change(id, addNotFound);
-          return undefined;
-        }
+        if (this.deps.unsafe?.noReconcile === true) return this._advance(r, addNotFound);
         const found = await findAddedFeatures(gis, step.sent);
-        if (found === undefined) return { kind: 'unreachable' };
+        if (found === undefined) return { failure: { kind: 'unreachable' } };
         const held = new Set((await ledger.contents()).records.map((x) => x.objectId));
         const objectId = found.objectIds.find((o) => !held.has(o));
-        await ledger.change(id, (x) =>
+        return this._advance(r, (x) =>
           objectId === undefined ? addNotFound(x) : addAccepted(x, objectId, step.sent.rev),
         );
-        return undefined;
       }
       case 'add': {
         const now = clock();
         const zoneIds = await zoneIdsOf();
         const { lat, lng } = r.survey.point;
         const sent = { coData: sendingDates(now).data, lat, lng, campaignId: step.campaignId, rev: step.rev };
-        await ledger.change(id, (x) => addSent(x, sent));
+        const intended = await ledger.change(r.localId, (x) => addSent(x, sent));
+        if (intended === undefined) return { record: undefined, intent: undefined };
         const out = await sendAddFeature(gis, String(step.campaignId), r.survey, zoneIds, now);
-        if (out.ok) {
-          await ledger.change(id, (x) => addAccepted(x, out.objectId, step.rev));
-          return undefined;
-        }
+        if (out.ok) return this._advance(intended, (x) => addAccepted(x, out.objectId, step.rev));
         // The server read it and said no: nothing was added, nothing to ask about.
-        if (out.cause.kind === 'refused') await ledger.change(id, addNotFound);
-        return out.cause;
+        if (out.cause.kind === 'refused') await ledger.change(r.localId, addNotFound);
+        return { failure: out.cause };
       }
       case 'update': {
         const out = await sendUpdateFeature(
@@ -185,37 +208,31 @@ export class SurveyOutbox {
           r.survey,
           await zoneIdsOf(),
         );
-        if (!out.ok) return out.cause;
-        await ledger.change(id, (x) => updateAccepted(x, step.rev));
-        return undefined;
+        if (!out.ok) return { failure: out.cause };
+        return this._advance(r, (x) => updateAccepted(x, step.rev));
       }
       case 'delete': {
         try {
           await _deleteAttachments(gis, step.ids, step.objectId);
         } catch (e) {
-          return e instanceof AttachmentError ? e.failureCause : { kind: 'photoDeleteFailed' };
+          return { failure: e instanceof AttachmentError ? e.failureCause : { kind: 'photoDeleteFailed' } };
         }
-        await ledger.change(id, (x) => attachmentsDeleted(x, step.ids));
-        return undefined;
+        return this._advance(r, (x) => attachmentsDeleted(x, step.ids));
       }
       case 'findUploaded': {
+        if (intent !== undefined && r.uploading === intent)
+          return this._upload(r, step.objectId, intent, true);
         const byName =
           this.deps.unsafe?.noReconcile === true
             ? new Map<string, string>()
             : await attachmentsByFileName(gis, step.objectId);
-        if (byName === undefined) return { kind: 'photoUnreachable' };
-        await ledger.change(id, (x) => uploadsFound(x, byName));
-        return undefined;
+        if (byName === undefined) return { failure: { kind: 'photoUnreachable' } };
+        return this._advance(r, (x) => uploadsFound(x, byName));
       }
       case 'upload':
-        return this._upload(r, step.objectId, step.path);
-      case 'done': {
-        const after = await ledger.change(id, (x) => markSent(x, clock()));
-        // Edited since it was read: the new edit goes out in this same attempt.
-        if (after?.sentAt === undefined) return undefined;
-        await this._dropSentFiles(after);
-        return 'done';
-      }
+        return this._upload(r, step.objectId, step.path, false);
+      case 'done':
+        return this._advance(r, (x) => x);
     }
   }
 
@@ -223,40 +240,40 @@ export class SurveyOutbox {
     r: SurveyRecord,
     objectId: number,
     path: string,
-  ): Promise<SendFailureCause | undefined> {
+    prepared: boolean,
+  ): Promise<StepOutcome> {
     const { ledger, gis } = this.deps;
-    if (!(await gis.photoFiles.exists(path))) {
-      await ledger.change(r.localId, (x) => photoMissing(x, path));
-      return undefined;
+    let current: SurveyRecord | undefined = r;
+    if (!prepared) {
+      if (!(await gis.photoFiles.exists(path))) return this._advance(r, (x) => photoMissing(x, path));
+      current = await ledger.change(r.localId, (x) => uploadSent(x, path));
+      if (current === undefined) return { record: undefined, intent: undefined };
     }
-    await ledger.change(r.localId, (x) => uploadSent(x, path));
     let url: string | undefined;
     try {
       await _uploadAttachments(gis, objectId, [path], (_p, u) => {
         url = u;
       });
     } catch (e) {
-      return e instanceof AttachmentError ? e.failureCause : { kind: 'photoUnreachable' };
+      return { failure: e instanceof AttachmentError ? e.failureCause : { kind: 'photoUnreachable' } };
     }
     const uploadedUrl = url;
-    await ledger.change(r.localId, (x) =>
+    return this._advance(current, (x) =>
       uploadedUrl === undefined
         ? photoMissing({ ...x, uploading: undefined }, path)
         : uploadAccepted(x, path, uploadedUrl),
     );
-    return undefined;
   }
 
-  /** The local copies of photos now on the server, unless a waiting record or a draft still shows them. */
+  /** The local copies of the photos now on the server, unless a draft still shows them. */
   private async _dropSentFiles(r: SurveyRecord): Promise<void> {
-    const candidates = Object.keys(r.uploaded);
+    // Each photo file belongs to the one survey it was taken for.
+    const candidates = Object.keys(r.uploaded).filter((p) => !r.survey.photoPaths.includes(p));
     if (candidates.length === 0) return;
     try {
-      const needed = new Set((await this.deps.ledger.waiting()).flatMap(localFilesOf));
       const kept = (await this.deps.keptPhotos?.()) ?? new Set<string>();
       for (const path of candidates) {
-        if (needed.has(path) || kept.has(path)) continue;
-        await this.deps.gis.photoFiles.remove(path);
+        if (!kept.has(path)) await this.deps.gis.photoFiles.remove(path);
       }
     } catch (e) {
       // A file left behind costs space; a deleted one that was needed would be lost.
@@ -264,3 +281,11 @@ export class SurveyOutbox {
     }
   }
 }
+
+interface Advanced {
+  /** The record as stored after the step; undefined when it is gone. */
+  readonly record: SurveyRecord | undefined;
+  readonly intent: string | undefined;
+}
+
+type StepOutcome = Advanced | { readonly failure: SendFailureCause };

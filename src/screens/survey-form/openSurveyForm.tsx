@@ -11,6 +11,8 @@ export interface SurveyFormOpening {
   readonly address: string;
   /** The survey to edit; absent for a new one. */
   readonly survey?: Survey | undefined;
+  /** The survey's own zone; absent, the save names the campaign's zones. */
+  readonly zoneId?: number | undefined;
 }
 
 /** Pushes the survey form; resolves, with nothing, once the form has been closed. */
@@ -18,8 +20,14 @@ export async function openSurveyForm(
   navigator: Pick<Navigator, 'push'>,
   opening: SurveyFormOpening,
 ): Promise<void> {
-  const { inspection, point, address, survey } = opening;
+  const { inspection, point, address, survey, zoneId } = opening;
   await navigator.push(() => (
-    <SurveyFormScreen inspection={inspection} point={point} initialAddress={address} survey={survey} />
+    <SurveyFormScreen
+      inspection={inspection}
+      point={point}
+      initialAddress={address}
+      survey={survey}
+      zoneId={zoneId}
+    />
   ));
 }

@@ -22,6 +22,8 @@ export interface SurveyFormParams {
   readonly initialAddress: string;
   /** Present when an existing survey is edited. */
   readonly survey?: Survey | undefined;
+  /** The survey's own zone (the one holding a new point, a feature's "co_zn_id"), when known. */
+  readonly zoneId?: number | undefined;
 }
 
 export interface SurveyFormDeps extends SurveyFormPorts {
@@ -210,9 +212,8 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
     this.setState((s) => ({ _processingPhotos: s._processingPhotos + 1 }));
     let photo: string | undefined;
     try {
-      const resized = await this._deps.resizePhoto(pickedPath);
-      // A file the codec cannot read is kept as picked.
-      photo = resized ?? pickedPath;
+      // A file the codec cannot read comes back as picked, and is kept.
+      photo = await this._deps.resizePhoto(pickedPath);
       if (photo !== pickedPath) this._discard(pickedPath);
     } catch (e) {
       this._deps.log(`foto non elaborata: ${describe(e)}`);
@@ -222,8 +223,9 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       this.setState((s) => ({ _processingPhotos: s._processingPhotos - 1 }));
     }
     if (photo === undefined) return;
-    if (!this.attached) {
-      // Nothing refers to the file once the form is gone.
+    // After "Salva" the photo belongs to the survey being saved, which waits for it, even when the
+    // form has been left meanwhile; before it, a form left takes its photos along.
+    if (!this.attached && !this.state._saving) {
       this._discard(photo);
       return;
     }
@@ -276,7 +278,7 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       const { sent } = await this._deps.outbox.save(
         survey,
         plan,
-        this.params.inspection.zoneIds,
+        _saveZoneIds(this.params),
         openedWithSurvey,
         // Queued, it cannot be lost any more; a draft kept beside it would be saved a second time.
         () => this._draft?.discard(),
@@ -299,6 +301,11 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
     this._draft?.discard();
     this._deps.close();
   }
+}
+
+/** The zone list the save names, whose first entry the feature's "co_zn_id" takes. */
+export function _saveZoneIds(params: Pick<SurveyFormParams, 'inspection' | 'zoneId'>): readonly number[] {
+  return params.zoneId === undefined ? params.inspection.zoneIds : [params.zoneId];
 }
 
 function describe(e: unknown): string {

@@ -46,7 +46,7 @@ export interface PhotoBench {
   /** Runs the app's photo step on a picked file given in base64. */
   resizeFixture(base64: string): Promise<PhotoFacts & { path: string; pickedKept: boolean }>;
   /** Runs the app's photo step on bytes it may not decode: what came back, and whether the pick is still there. */
-  outcome(base64: string): Promise<{ result: 'resized' | 'picked' | 'dropped'; pickedExists: boolean }>;
+  outcome(base64: string): Promise<{ result: 'resized' | 'picked'; pickedExists: boolean }>;
   /** A fixed loop on the main thread and in a worker, in ms: shows what the CPU slow-down reaches. */
   cpuProbe(): Promise<{ main: number; worker: number }>;
 }

@@ -233,7 +233,7 @@ const bench: PhotoBench = {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const picked = await tempFiles.write(`picked_${uuid()}.bin`, bytes);
     const path = await _resizePhotoForUpload({ tempFiles, imageCodec: workerCodec, uuid }, picked);
-    const result = path === undefined ? 'dropped' : path === picked ? 'picked' : 'resized';
+    const result = path === picked ? 'picked' : 'resized';
     return { result, pickedExists: await tempFiles.exists(picked) };
   },
   async cpuProbe() {

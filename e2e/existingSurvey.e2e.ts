@@ -1,45 +1,25 @@
 import { resolve } from 'node:path';
-import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ROOT } from './support/appBuild';
 import { GIS_ROUTES, type Backend, type HeldSurvey } from './support/backend';
 import { expect, test } from './support/fixtures';
-import { FEATURES, isPath, mapCanvas, openCampaign, untilDrawn } from './support/mapPage';
+import { untilDrawn } from './support/mapPage';
 import { shotPath } from './support/screenshots';
-import { putQueuedRecord, seedStorage, type QueuedJson } from './support/pendingQueue';
+import { putQueuedRecord, seedStorage, waitingInLedger, type QueuedJson } from './support/pendingQueue';
+import { apart, openMapAt, pointOf, type Point } from './support/surveyMarkers';
 
 // Existing surveys reopened from the map: a seeded feature with its photos, edited and saved as
 // an update; a queued survey from its pending marker; and, offline, the queued survey lying next
-// to a feature. Markers are found by projecting their points through the view that the last
-// feature query asked for (its envelope is the visible map).
+// to a feature.
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
 const CAMPAIGN = 57;
-/** The app's zoom 17 after "La mia posizione", as MapLibre counts it (512-pixel tiles). */
-const LOCATED_ZOOM = 16;
-const R = 20037508.342789244;
-const mercatorY = (lat: number): number =>
-  ((Math.log(Math.tan(((lat + 90) * Math.PI) / 360)) / (Math.PI / 180)) * R) / 180;
-
-interface Point {
-  readonly lat: number;
-  readonly lng: number;
-}
-
 const OUTCOME_LABEL: Readonly<Record<number, string>> = {
   1: 'OK',
   19: 'KO (Materiale Mancante)',
   20: 'KO (Altro)',
 };
-
-const pointOf = (s: HeldSurvey): Point | undefined =>
-  s.geometry.x === undefined || s.geometry.y === undefined
-    ? undefined
-    : { lat: s.geometry.y, lng: s.geometry.x };
-
-/** Screen-like distance in degrees: a degree of latitude spans 1/cos(lat) of a longitude degree here. */
-const apart = (a: Point, b: Point): number =>
-  Math.hypot(a.lng - b.lng, (a.lat - b.lat) / Math.cos((a.lat * Math.PI) / 180));
 
 interface Seeded {
   readonly survey: HeldSurvey;
@@ -95,59 +75,6 @@ function queued(id: string, address: string, at: Point, outcome = '19'): QueuedJ
     lat: at.lat,
     lng: at.lng,
   };
-}
-
-interface FeatureAnswer {
-  readonly url: URL;
-  readonly count: number;
-}
-
-/**
- * Signs in, opens the campaign with the device at `at`, and centres the map there with "La mia
- * posizione"; resolves once the feature query of that view has been answered and drawn. Gives
- * the screen position of any point in that view.
- */
-async function openMapAt(
-  page: Page,
-  context: BrowserContext,
-  at: Point,
-): Promise<(p: Point) => { x: number; y: number }> {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: at.lat, longitude: at.lng });
-  const answers: FeatureAnswer[] = [];
-  const onResponse = (r: Response): void => {
-    if (isPath(FEATURES)(r) && r.status() === 200)
-      void r
-        .json()
-        .then((j: { features?: unknown[] }) =>
-          answers.push({ url: new URL(r.url()), count: j.features?.length ?? 0 }),
-        );
-  };
-  page.on('response', onResponse);
-  await openCampaign(page);
-  await page.getByRole('button', { name: 'La mia posizione' }).click();
-  const around = (a: FeatureAnswer | undefined): boolean => {
-    if (a === undefined) return false;
-    const g = JSON.parse(a.url.searchParams.get('geometry') ?? '{}') as Record<string, number>;
-    const [w = 0, e = 0, s = 0, n = 0] = [g['xmin'], g['xmax'], g['ymin'], g['ymax']];
-    return w < at.lng && at.lng < e && s < at.lat && at.lat < n && e - w < 0.005;
-  };
-  await expect.poll(() => around(answers.at(-1)), { timeout: 20_000 }).toBe(true);
-  await untilDrawn(
-    page,
-    (d) =>
-      Math.abs(d.zoom - LOCATED_ZOOM) < 0.01 && around(answers.at(-1)) && d.surveys === answers.at(-1)?.count,
-  );
-  page.off('response', onResponse);
-  const view = answers.at(-1);
-  const box = await mapCanvas(page).boundingBox();
-  if (view === undefined || box === null) throw new Error('map not laid out');
-  const g = JSON.parse(view.url.searchParams.get('geometry') ?? '{}') as Record<string, number>;
-  const [west = 0, east = 0, south = 0, north = 0] = [g['xmin'], g['xmax'], g['ymin'], g['ymax']];
-  return (p) => ({
-    x: box.x + ((p.lng - west) / (east - west)) * box.width,
-    y: box.y + ((mercatorY(north) - mercatorY(p.lat)) / (mercatorY(north) - mercatorY(south))) * box.height,
-  });
 }
 
 const formHeading = (page: Page): Locator => page.getByRole('heading', { name: 'Modifica rilevazione' });
@@ -241,20 +168,24 @@ test.describe('a seeded survey opened from its marker', () => {
     expect(added?.name).toMatch(/^survey_.+\.jpg$/);
     expect([added?.contentType, added?.width, added?.height]).toEqual(['image/jpeg', 640, 480]);
     const a = survey.attributes;
+    // The number is written with its suffix, so the stored suffix is cleared: read back, the
+    // street line is the one the survey had.
     expect(held?.attributes).toMatchObject({
       co_id: survey.objectId,
       co_ct_id: newCode,
       co_icona: `${newCode}01`,
       co_strada: a['co_strada'],
       co_civico: `${String(a['co_civico'])}${String(a['co_civico_ext'] ?? '')}`,
+      co_civico_ext: '',
       co_comune: a['co_comune'],
       co_provincia: a['co_provincia'],
       co_cm_id: CAMPAIGN,
+      co_zn_id: a['co_zn_id'],
     });
+    expect(held && streetLine(held)).toBe(streetLine(survey));
     expect(held?.geometry).toEqual(survey.geometry);
     // Sent, so nothing was left in the queue.
-    const stored = await page.evaluate(() => localStorage.getItem('quorvel_vesk.pending_surveys'));
-    expect(JSON.parse(JSON.parse(stored ?? '"[]"') as string)).toEqual([]);
+    expect(await waitingInLedger(page)).toBe(0);
   });
 
   test('an attachment the server cannot give shows the broken-image icon on its tile only', async ({

@@ -98,15 +98,13 @@ test('bands are black, the picture keeps its colours, left stays left', async ({
   }
 });
 
-test('a file the browser cannot decode stays as picked; one that is no image is dropped', async ({
-  photoPage,
-}) => {
+test('a file the browser cannot decode stays as picked, whether an image or not', async ({ photoPage }) => {
   const outcome = (bytes: Buffer) =>
     photoPage.evaluate((b) => (window.__photoBench as PhotoBench).outcome(b), bytes.toString('base64'));
   const heic = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 1, 2, 3, 4]);
   expect(await outcome(heic)).toEqual({ result: 'picked', pickedExists: true });
   expect(await outcome(Buffer.from('appunti, non una foto'))).toEqual({
-    result: 'dropped',
-    pickedExists: false,
+    result: 'picked',
+    pickedExists: true,
   });
 });

@@ -212,7 +212,7 @@ test('with the write side failing the survey waits in "Da inviare" until it is s
   await leaveMap(page);
   const cards = await openPending(page);
   await expect(cards).toHaveCount(1);
-  await expect(cards.first()).toContainText('Via dei Serpenti 75, Roma, Lazio, 00184');
+  await expect(cards.first()).toContainText('Via dei Serpenti 75, Roma, RM, 00184');
   await expect(cards.first()).toContainText(CARD_FACTS);
 
   await backend.clearFaults();

@@ -97,3 +97,24 @@ export async function putQueuedRecord(page: Page, survey: QueuedJson): Promise<v
     [survey.id, text] as const,
   );
 }
+
+/** How many surveys wait in the app's ledger (records not yet sent). */
+export async function waitingInLedger(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('quorvel_vesk_surveys', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('records');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
+    });
+    const texts = await new Promise<unknown[]>((resolve, reject) => {
+      const req = db.transaction('records', 'readonly').objectStore('records').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB'));
+    });
+    db.close();
+    return texts.filter(
+      (t) => typeof t === 'string' && (JSON.parse(t) as { sentAt?: unknown }).sentAt == null,
+    ).length;
+  });
+}

@@ -14,6 +14,7 @@ export interface ReverseAddress {
   house_number?: string;
   city?: string;
   state?: string;
+  'ISO3166-2-lvl6'?: string;
   postcode?: string;
 }
 
@@ -66,7 +67,8 @@ export function expectedFields(a: ReverseAddress): Record<string, string> {
   return {
     'Indirizzo e numero civico:': [a.road, a.house_number].filter(Boolean).join(' '),
     'Città:': a.city ?? '',
-    'Provincia:': a.state ?? '',
+    // An Italian answer names its province by code ("IT-RM"); the region is not a province.
+    'Provincia:': /^IT-([A-Z]{2})$/.exec(a['ISO3166-2-lvl6'] ?? '')?.[1] ?? a.state ?? '',
     'CAP:': a.postcode ?? '',
   };
 }

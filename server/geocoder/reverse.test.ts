@@ -33,6 +33,9 @@ describe('reverse geocoder', () => {
       road,
       suburb,
       city: 'Roma',
+      // The province by its code, as the public service names it for Italian addresses.
+      'ISO3166-2-lvl6': 'IT-RM',
+      state: 'Lazio',
       postcode,
       country: 'Italia',
       country_code: 'it',

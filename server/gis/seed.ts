@@ -4,6 +4,7 @@ import { placeSurveys } from '../seed/surveyPlacement';
 import { envelopeOf, type Geometry, polygonContains, type Position } from './geometry';
 import { CERT_HOUSE_NUMBER_LAYER, CERT_STREET_LAYER, ROUTE_LAYER, ZONE_LAYER } from './layers';
 import { seededRandom } from './prng';
+import { seedAddressCases } from './seedAddressCases';
 import { seedSurveyPhotos } from './seedAttachments';
 import { readSeedZones, type SeedZone } from './seedZones';
 import { insertLayerFeature, insertSurvey } from './store';
@@ -38,6 +39,7 @@ export function seedGis(db: Database.Database): void {
       }
     }
     seedShapedSurveys(db, zones, streets, random);
+    seedAddressCases(db, zones, streets);
     seedCertifications(db, zones, streets, random);
     seedRoutes(db, zones, random);
     seedSurveyPhotos(db);

@@ -134,3 +134,25 @@ describe('the stored text of a record', () => {
     expect(() => decodeSurveyRecord(JSON.stringify(json))).toThrow(/non valido/);
   });
 });
+
+describe('the zone of a record', () => {
+  it('a record that knows its zone keeps it when a later form only knows the campaign zones', () => {
+    const first = applyEdit(
+      undefined,
+      { survey: local, removedAttachmentIds: [], zoneIds: [41], zoneKnown: true },
+      T0,
+    );
+    const again = applyEdit(
+      first,
+      { survey: local, removedAttachmentIds: [], zoneIds: [12, 41], zoneKnown: false },
+      T1,
+    );
+    expect(again.zoneIds).toEqual([41]);
+    const moved = applyEdit(
+      again,
+      { survey: local, removedAttachmentIds: [], zoneIds: [12], zoneKnown: true },
+      T1,
+    );
+    expect(moved.zoneIds).toEqual([12]);
+  });
+});

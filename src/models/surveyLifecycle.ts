@@ -124,6 +124,8 @@ export interface SurveyEdit {
   /** Attachment ids the user removed on the form. */
   readonly removedAttachmentIds: readonly number[];
   readonly zoneIds: readonly number[];
+  /** False when `zoneIds` are only the campaign's zones: a record that knows its own zone keeps it. */
+  readonly zoneKnown?: boolean | undefined;
   readonly owner?: string | undefined;
 }
 
@@ -187,7 +189,12 @@ export function applyEdit(current: SurveyRecord | undefined, edit: SurveyEdit, n
       ...edit.removedAttachmentIds,
       ...goneUploads,
     ]).filter((id) => !current.deletedAttachmentIds.includes(id)),
-    zoneIds: edit.zoneIds.length > 0 ? [...edit.zoneIds] : current.zoneIds,
+    zoneIds:
+      edit.zoneKnown === false && current.zoneIds.length > 0
+        ? current.zoneIds
+        : edit.zoneIds.length > 0
+          ? [...edit.zoneIds]
+          : current.zoneIds,
     queuedAt: at,
     sentAt: undefined,
     owner: current.owner ?? edit.owner,

@@ -40,6 +40,10 @@ describe('address parts, outcome codes and icon values', () => {
     ['', ['', '', '', '']],
     ['  Via  Po   3 ,Milano,MI', ['Via Po', '3', 'Milano', 'MI']],
     ['Via Po 3AB, Torino', ['Via Po 3AB', '', 'Torino', '']],
+    ['Via dei Santi Quattro 12bis, Roma', ['Via dei Santi Quattro', '12bis', 'Roma', '']],
+    ['Via Claudia 9B, , RM, 00184', ['Via Claudia', '9B', '', 'RM']],
+    ['Vicolo Corto 3TER, Roma, , 00184', ['Vicolo Corto', '3TER', 'Roma', '']],
+    ['Via Po 3bisx', ['Via Po 3bisx', '', '', '']],
     ['Via Po, Torino, provincia di TOrino', ['Via Po', '', 'Torino', 'provincia di TOrino']],
   ])('%j', (address, [strada, civico, comune, provincia]) => {
     expect(_parseAddressParts(address)).toEqual({ strada, civico, comune, provincia });
@@ -149,7 +153,7 @@ describe('addFeatures request', () => {
 });
 
 describe('updateFeatures request', () => {
-  it('posts exactly the 18 attributes in order, then deletes, then uploads', async () => {
+  it('posts exactly the 19 attributes in order, then deletes, then uploads', async () => {
     const { api, requests, log } = sendingApi(server(), { photos: ['/tmp/survey_n.jpg'] });
     const survey = sampleSurvey({
       outcome: '20',
@@ -165,7 +169,9 @@ describe('updateFeatures request', () => {
     });
     const features =
       '[{"geometry":{"x":7.7,"y":45.1,"spatialReference":{"wkid":4326}},"attributes":{' +
-      '"co_id":57,"co_ct_id":20,"co_icona":"2001","co_strada":"Via Po","co_civico":"3","co_comune":"Torino",' +
+      // The number written carries its suffix, so the stored suffix is cleared.
+      '"co_id":57,"co_ct_id":20,"co_icona":"2001","co_strada":"Via Po","co_civico":"3","co_civico_ext":"",' +
+      '"co_comune":"Torino",' +
       '"co_provincia":"TO","co_note":"","co_portiere":0,"co_cassetta":"","co_inaccessibile":0,"co_edificio":"",' +
       '"co_strada_tipo":"","co_qt":"0","co_qt_privati":"0","co_qt_aziende":"0","co_cm_id":57,"co_zn_id":0}}]';
     expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual([

@@ -9,7 +9,9 @@ export interface AddressParts {
   readonly provincia: string;
 }
 
-const HOUSE_NUMBER = /^\d+[A-Za-z]?$/;
+// Digits with one letter ("12B") or a Latin suffix ("12bis", "3ter"), as Italian numbers carry them:
+// the number an address is read back with must be found again, or it ends up in the street.
+const HOUSE_NUMBER = /^\d+(?:[A-Za-z]|bis|ter|quater|quinquies|sexies|septies|octies|novies|decies)?$/i;
 const PROVINCE = /\b([A-Z]{2})\b/;
 
 /** Street and number from the first piece, town from the second, province from the third. */
@@ -127,7 +129,10 @@ export function addFeaturesJson(
   ]);
 }
 
-/** The one-element "features" array of an updateFeatures request; it resets the form-less fields. */
+/**
+ * The one-element "features" array of an updateFeatures request; it resets the form-less fields.
+ * The number written already carries its suffix, so the stored suffix is cleared, as an add does.
+ */
 export function updateFeaturesJson(
   campaignId: string,
   objectId: number,
@@ -142,6 +147,7 @@ export function updateFeaturesJson(
     ['co_icona', text(_buildIconValue(survey.photoPaths.length > 0, code))],
     ['co_strada', text(a.strada)],
     ['co_civico', text(a.civico)],
+    ['co_civico_ext', text('')],
     ['co_comune', text(a.comune)],
     ['co_provincia', text(a.provincia)],
     ['co_note', text('')],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildObjectIdEnvelopeUrl, envelopeHalfSize, fetchObjectIdFromEnvelope } from './gisObjectIds';
-import { buildZonePointQueryUrl, queryZoneHoldsPoint } from './gisZoneTest';
+import { buildZonePointQueryUrl, queryZonesHoldingPoint } from './gisZoneTest';
 import { fakeFetch, jsonResponse, type FakeAnswer } from './testing/fakeFetch';
 
 describe('zone point query', () => {
@@ -13,11 +13,17 @@ describe('zone point query', () => {
     );
   });
 
-  it.each<[string, FakeAnswer, boolean | undefined]>([
-    ['a zone', jsonResponse({ features: [{}] }), true],
-    ['no zone', jsonResponse({ features: [] }), false],
-    ['null features', jsonResponse({ features: null }), false],
-    ['no features member', jsonResponse({}), false],
+  it.each<[string, FakeAnswer, readonly (number | undefined)[] | undefined]>([
+    [
+      'zones named, one unreadably',
+      jsonResponse({
+        features: [{ attributes: { zna_codice: 41 } }, { attributes: { zna_codice: 'x' } }, {}, 7],
+      }),
+      [41, undefined, undefined, undefined],
+    ],
+    ['no zone', jsonResponse({ features: [] }), []],
+    ['null features', jsonResponse({ features: null }), []],
+    ['no features member', jsonResponse({}), []],
     ['features not a list', jsonResponse({ features: 3 }), undefined],
     ['status 500', jsonResponse({ features: [{}] }, 500), undefined],
     ['not JSON', jsonResponse('<html>'), undefined],
@@ -25,7 +31,7 @@ describe('zone point query', () => {
     ['network failure', 'network-error', undefined],
   ])('%s gives %s', async (_, answer, result) => {
     const { fetch } = fakeFetch(() => answer);
-    expect(await queryZoneHoldsPoint(fetch, 'http://gis.test/q')).toBe(result);
+    expect(await queryZonesHoldingPoint(fetch, 'http://gis.test/q')).toEqual(result);
   });
 });
 

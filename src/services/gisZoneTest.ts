@@ -1,8 +1,9 @@
-// The competence-zone question asked of the zone map service: does any of the campaign's zones hold the point?
+// The competence-zone question asked of the zone map service: which of the campaign's zones holds the point?
 import type { GeoPoint } from '../geo/geoPoint';
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
 import { integerList } from './gisWhere';
-import { parseJsonObject } from '../models/json';
+import { isJsonObject, parseJsonObject } from '../models/json';
+import { integerOf } from './gisObjectIds';
 import { doubleText, sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
 
 export function buildZonePointQueryUrl(
@@ -24,15 +25,21 @@ export function buildZonePointQueryUrl(
 }
 
 /**
- * True when the service names at least one zone; false when it answers with none; undefined when
+ * The zones the service finds holding the point: one entry per feature of the answer, its
+ * "zna_codice" or undefined when that is unreadable; empty when it finds none; undefined when
  * there is no usable answer (the caller then decides on the rings it holds).
  */
-export async function queryZoneHoldsPoint(fetch: HttpFetch, url: string): Promise<boolean | undefined> {
+export async function queryZonesHoldingPoint(
+  fetch: HttpFetch,
+  url: string,
+): Promise<readonly (number | undefined)[] | undefined> {
   const outcome = await sendRequest(fetch, { method: 'GET', url, timeoutMs: TIMEOUTS.zoneTest });
   if (!outcome.ok || outcome.status !== 200) return undefined;
   const json = parseJsonObject(outcome.text);
   if (json === undefined) return undefined;
   const features = json['features'] ?? [];
   if (!Array.isArray(features)) return undefined;
-  return features.length > 0;
+  return (features as unknown[]).map((f) =>
+    isJsonObject(f) && isJsonObject(f['attributes']) ? integerOf(f['attributes']['zna_codice']) : undefined,
+  );
 }

@@ -3,6 +3,7 @@ import type { GeoPoint } from '../geo/geoPoint';
 import { isCoordinate } from '../models/arcGisFeature';
 import { GIS_SERVICES_PATH } from '../models/mapLayers';
 import { isJsonObject, parseJson } from '../models/json';
+import { integerOf } from './gisObjectIds';
 import { zoneCodesWhere } from './gisWhere';
 import { sendRequest, TIMEOUTS, withQuery, type HttpFetch } from './wire';
 
@@ -20,11 +21,17 @@ export function buildZoneOutlinesUrl(readBaseUrl: string, zoneIds: readonly numb
   ]);
 }
 
-export interface ZoneOutlines {
-  /** Every accepted point, rings too short to keep included. */
-  readonly points: readonly GeoPoint[];
+/** Zone rings and, where the answer named it, the zone of each. */
+export interface ZoneRings {
   /** Rings of at least 3 points, in the order of the answer. */
   readonly rings: readonly (readonly GeoPoint[])[];
+  /** The "zna_codice" of each ring's feature, by index; absent in outlines kept before it was. */
+  readonly ringZoneIds?: readonly (number | undefined)[];
+}
+
+export interface ZoneOutlines extends ZoneRings {
+  /** Every accepted point, rings too short to keep included. */
+  readonly points: readonly GeoPoint[];
 }
 
 class WrongKind extends Error {}
@@ -37,6 +44,7 @@ export function decodeZoneOutlines(text: string): ZoneOutlines | undefined {
   if (!Array.isArray(features)) return undefined;
   const points: GeoPoint[] = [];
   const rings: (readonly GeoPoint[])[] = [];
+  const ringZoneIds: (number | undefined)[] = [];
   const asArray = (v: unknown): unknown[] => {
     if (!Array.isArray(v)) throw new WrongKind();
     return v as unknown[];
@@ -44,6 +52,8 @@ export function decodeZoneOutlines(text: string): ZoneOutlines | undefined {
   try {
     for (const feature of features as unknown[]) {
       if (!isJsonObject(feature)) throw new WrongKind();
+      const attributes = feature['attributes'];
+      const zoneId = isJsonObject(attributes) ? integerOf(attributes['zna_codice']) : undefined;
       const geometry = feature['geometry'];
       if (geometry === undefined || geometry === null) continue;
       if (!isJsonObject(geometry)) throw new WrongKind();
@@ -58,14 +68,21 @@ export function decodeZoneOutlines(text: string): ZoneOutlines | undefined {
           points.push(p);
           ring.push(p);
         }
-        if (ring.length >= 3) rings.push(Object.freeze(ring));
+        if (ring.length >= 3) {
+          rings.push(Object.freeze(ring));
+          ringZoneIds.push(zoneId);
+        }
       }
     }
   } catch (e) {
     if (e instanceof WrongKind) return undefined;
     throw e;
   }
-  return { points: Object.freeze(points), rings: Object.freeze(rings) };
+  return {
+    points: Object.freeze(points),
+    rings: Object.freeze(rings),
+    ringZoneIds: Object.freeze(ringZoneIds),
+  };
 }
 
 /** Never rejects: undefined on any failure. */

@@ -23,6 +23,8 @@ export function encodeZones(o: ZoneOutlines): string {
   const inRings = new Set(o.rings.flat());
   return JSON.stringify({
     rings: o.rings.map((r) => r.map(pair)),
+    // The zone of each ring, so that a survey saved without network still names its own zone.
+    zones: o.rings.map((_, i) => o.ringZoneIds?.[i] ?? null),
     extra: o.points.filter((p) => !inRings.has(p)).map(pair),
   });
 }
@@ -50,7 +52,16 @@ export function decodeZones(text: string | undefined): ZoneOutlines | undefined 
   }
   const extra = points(o['extra']);
   if (extra === undefined) return undefined;
-  return { points: Object.freeze([...rings.flat(), ...extra]), rings: Object.freeze(rings) };
+  const zones = Array.isArray(o['zones']) ? (o['zones'] as unknown[]) : [];
+  const ringZoneIds = rings.map((_, i) => {
+    const id = zones[i];
+    return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+  });
+  return {
+    points: Object.freeze([...rings.flat(), ...extra]),
+    rings: Object.freeze(rings),
+    ringZoneIds: Object.freeze(ringZoneIds),
+  };
 }
 
 function featureJson(f: ArcGisFeature): string {

@@ -4,7 +4,7 @@ import type { Inspection } from '../models/inspection';
 import { loginFailure, type LoginResult } from '../models/results';
 import { decodeVerifier, makeVerifier, VERIFIER_ITERATIONS } from './loginVerifier';
 import { decodeKeptCampaigns, encodeKeptCampaigns } from './keptCampaigns';
-import { OFFLINE_LIMITS } from './offlineCampaignData';
+import { decodeZones, OFFLINE_LIMITS } from './offlineCampaignData';
 import { decideLogin, OfflineSession } from './offlineSession';
 import { MemoryPreferencesStore, MemorySecureStore } from './testing/memoryStores';
 
@@ -146,7 +146,7 @@ describe('kept map data', () => {
     const { offline } = session();
     const data = offline.campaignData;
     const stray = { lat: 5, lng: 6 };
-    await data.keepZones('1', { points: [...ring, stray], rings: [ring] });
+    await data.keepZones('1', { points: [...ring, stray], rings: [ring], ringZoneIds: [41] });
     const line = ArcGisFeature.fromJson({
       geometry: {
         paths: [
@@ -160,8 +160,24 @@ describe('kept map data', () => {
     });
     const dot = ArcGisFeature.fromJson({ geometry: { x: 12.5, y: 41.9 } });
     await data.keepFeatures('1', [line, dot]);
-    expect(await data.keptZones('1')).toEqual({ points: [...ring, stray], rings: [ring] });
+    expect(await data.keptZones('1')).toEqual({ points: [...ring, stray], rings: [ring], ringZoneIds: [41] });
     expect(await data.keptFeatures('1')).toEqual([line, dot]);
+
+    // Kept before the zone of each ring was: the rings still stand, their zones unknown.
+    expect(
+      decodeZones(
+        JSON.stringify({
+          rings: [
+            [
+              [0, 0],
+              [1, 0],
+              [1, 1],
+            ],
+          ],
+          extra: [],
+        }),
+      )?.ringZoneIds,
+    ).toEqual([undefined]);
 
     for (let id = 2; id <= OFFLINE_LIMITS.campaigns + 1; id++) await data.keepFeatures(String(id), [dot]);
     expect(await data.keptZones('1')).toBeUndefined();

@@ -27,6 +27,15 @@ function firstPresent(address: JsonObject, keys: readonly string[]): string | un
   return undefined;
 }
 
+// An Italian answer names its province by code ("ISO3166-2-lvl6": "IT-RM"); the province field
+// wants that code, not the region ("Lazio"), which is what "state" holds.
+const ITALIAN_PROVINCE = /^IT-([A-Z]{2})$/;
+
+function provinceCode(address: JsonObject): string | undefined {
+  const code = jsonText(address['ISO3166-2-lvl6']);
+  return code === undefined ? undefined : ITALIAN_PROVINCE.exec(code.trim())?.[1];
+}
+
 /** One address line from a Nominatim jsonv2 answer; undefined when it gives none. */
 export function addressFromNominatim(json: JsonObject): string | undefined {
   const address = json['address'];
@@ -34,7 +43,7 @@ export function addressFromNominatim(json: JsonObject): string | undefined {
   const street = firstPresent(address, ['road', 'pedestrian', 'path', 'street']);
   const number = firstPresent(address, ['house_number']);
   const place = firstPresent(address, ['city', 'town', 'village', 'municipality', 'hamlet']);
-  const region = firstPresent(address, ['state', 'county']);
+  const region = provinceCode(address) ?? firstPresent(address, ['state', 'county']);
   const postcode = firstPresent(address, ['postcode']);
   const streetLine = [street, number].filter(hasText).join(' ');
   const parts = [streetLine, place, region, postcode].filter(hasText);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../../geo/geoPoint';
 import { fakeFetch, jsonResponse, type FakeAnswer } from '../../services/testing/fakeFetch';
-import { _isPointInCachedZone, _isPointInCompetenceZone, _pointInPolygon } from './competenceZone';
+import { _competenceZoneOf, _isPointInCachedZone, _pointInPolygon } from './competenceZone';
 
 const sq = (lng: number, lat: number): GeoPoint => ({ lat, lng });
 const SQUARE = [sq(0, 0), sq(0, 1), sq(1, 1), sq(1, 0)];
@@ -26,49 +26,69 @@ describe('_pointInPolygon', () => {
   });
 });
 
-describe('_isPointInCompetenceZone', () => {
+describe('_competenceZoneOf', () => {
   const inside = sq(0.5, 0.5);
+  const ELSEWHERE = [sq(5, 5), sq(5, 6), sq(6, 6)];
+  /** Zone 12 is held first, elsewhere; zone 41 is the ring holding the point. */
+  const HELD = { named: { rings: [ELSEWHERE, SQUARE], ringZoneIds: [12, 41] }, unnamed: { rings: [SQUARE] } };
+  const zones = (...features: unknown[]) => jsonResponse({ features });
+  type Held = keyof typeof HELD | 'none';
   const cases: [
     string,
-    { zoneIds?: number[]; online: boolean; answer?: FakeAnswer; rings: boolean },
-    boolean,
+    { zoneIds?: number[]; online: boolean; answer?: FakeAnswer; held: Held },
+    number | undefined,
     number,
   ][] = [
-    ['no zones', { zoneIds: [], online: true, rings: true }, false, 0],
-    ['offline, inside a held ring', { online: false, rings: true }, true, 0],
-    ['offline, no rings', { online: false, rings: false }, false, 0],
+    ['no zones', { zoneIds: [], online: true, held: 'named' }, undefined, 0],
+    ['offline, inside a held ring of zone 41', { online: false, held: 'named' }, 41, 0],
+    ['offline, inside a ring kept without its zone', { online: false, held: 'unnamed' }, 12, 0],
+    ['offline, no rings', { online: false, held: 'none' }, undefined, 0],
     [
-      'service finds a zone',
-      { online: true, answer: jsonResponse({ features: [{}] }), rings: false },
-      true,
+      'service names zone 41',
+      { online: true, answer: zones({ attributes: { zna_codice: 41 } }), held: 'none' },
+      41,
       1,
     ],
     [
-      'service finds none, ring holds it',
-      { online: true, answer: jsonResponse({ features: [] }), rings: true },
-      true,
+      'service names zone "41" as text',
+      { online: true, answer: zones({ attributes: { zna_codice: '41' } }), held: 'none' },
+      41,
       1,
     ],
     [
-      'service finds none, no rings',
-      { online: true, answer: jsonResponse({ features: [] }), rings: false },
-      false,
+      'service finds an unnamed zone, ring 41 holds it',
+      { online: true, answer: zones({}), held: 'named' },
+      41,
       1,
     ],
-    ['status 500, no rings', { online: true, answer: jsonResponse({}, 500), rings: false }, false, 1],
-    ['status 500, ring holds it', { online: true, answer: jsonResponse({}, 500), rings: true }, true, 1],
-    ['network failure, ring holds it', { online: true, answer: 'network-error', rings: true }, true, 1],
+    [
+      'service finds an unnamed zone, no ring tells',
+      { online: true, answer: zones({}), held: 'unnamed' },
+      12,
+      1,
+    ],
+    [
+      'service names a zone not of the campaign',
+      { online: true, answer: zones({ attributes: { zna_codice: 99 } }), held: 'none' },
+      12,
+      1,
+    ],
+    ['service finds none, ring 41 holds it', { online: true, answer: zones(), held: 'named' }, 41, 1],
+    ['service finds none, no rings', { online: true, answer: zones(), held: 'none' }, undefined, 1],
+    ['status 500, no rings', { online: true, answer: jsonResponse({}, 500), held: 'none' }, undefined, 1],
+    ['status 500, ring 41 holds it', { online: true, answer: jsonResponse({}, 500), held: 'named' }, 41, 1],
+    ['network failure, ring 41 holds it', { online: true, answer: 'network-error', held: 'named' }, 41, 1],
   ];
-  it.each(cases)('%s', async (_, c, result, requests) => {
+  it.each(cases)('%s', async (_, c, zoneId, requests) => {
     const net = fakeFetch(() => c.answer ?? 'network-error');
     const port = {
-      zoneIds: c.zoneIds ?? [12],
+      zoneIds: c.zoneIds ?? [12, 41],
       readBaseUrl: 'http://gis.test',
       fetch: net.fetch,
       isOnline: () => Promise.resolve(c.online),
-      rings: () => (c.rings ? [SQUARE] : []),
+      rings: () => (c.held === 'none' ? { rings: [] } : HELD[c.held]),
     };
-    expect(await _isPointInCompetenceZone(port, inside)).toBe(result);
+    expect(await _competenceZoneOf(port, inside)).toBe(zoneId);
     expect(net.requests).toHaveLength(requests);
   });
 });

@@ -1,7 +1,8 @@
 // Whether a point may carry a new survey: inside one of the campaign's zones, asked of the zone
 // service when online, decided by the rings held on the device otherwise or when the service is no help.
 import type { GeoPoint } from '../../geo/geoPoint';
-import { buildZonePointQueryUrl, queryZoneHoldsPoint } from '../../services/gisZoneTest';
+import { buildZonePointQueryUrl, queryZonesHoldingPoint } from '../../services/gisZoneTest';
+import type { ZoneRings } from '../../services/gisZones';
 import type { HttpFetch } from '../../services/wire';
 
 /** Even-odd ray casting in plain degrees; lower and left sides of a square count as inside. */
@@ -33,16 +34,37 @@ export interface CompetenceZonePort {
   readonly fetch: HttpFetch;
   isOnline(): Promise<boolean>;
   /** The zone rings held now (they may arrive while the question is asked). */
-  rings(): readonly (readonly GeoPoint[])[];
+  rings(): ZoneRings;
 }
 
-/** Never fails. A negative answer of the service never overrides the rings. */
-export async function _isPointInCompetenceZone(port: CompetenceZonePort, point: GeoPoint): Promise<boolean> {
-  if (port.zoneIds.length === 0) return false;
-  if (!(await port.isOnline())) return _isPointInCachedZone(port.rings(), point);
-  const found = await queryZoneHoldsPoint(
+/**
+ * The campaign's zone holding the point, or undefined when it lies in none; never fails. The
+ * service's answer names the zone; else the held ring that contains the point does; when neither
+ * tells which (a zone code missing from both), the campaign's first zone stands in. A negative
+ * answer of the service never overrides the rings.
+ */
+export async function _competenceZoneOf(
+  port: CompetenceZonePort,
+  point: GeoPoint,
+): Promise<number | undefined> {
+  const ids = port.zoneIds;
+  if (ids.length === 0) return undefined;
+  const ofCampaign = (id: number | undefined): number | undefined =>
+    id !== undefined && ids.includes(id) ? id : undefined;
+  const ringZone = (): { inside: boolean; zoneId: number | undefined } => {
+    const held = port.rings();
+    const i = held.rings.findIndex((ring) => _pointInPolygon(point, ring));
+    return { inside: i >= 0, zoneId: i >= 0 ? ofCampaign(held.ringZoneIds?.[i]) : undefined };
+  };
+  const fromRings = (): number | undefined => {
+    const r = ringZone();
+    return r.inside ? (r.zoneId ?? ids[0]) : undefined;
+  };
+  if (!(await port.isOnline())) return fromRings();
+  const found = await queryZonesHoldingPoint(
     port.fetch,
-    buildZonePointQueryUrl(port.readBaseUrl, port.zoneIds, point),
+    buildZonePointQueryUrl(port.readBaseUrl, ids, point),
   );
-  return found === true || _isPointInCachedZone(port.rings(), point);
+  if (found === undefined || found.length === 0) return fromRings();
+  return found.map(ofCampaign).find((id) => id !== undefined) ?? ringZone().zoneId ?? ids[0];
 }

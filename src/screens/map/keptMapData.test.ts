@@ -10,7 +10,7 @@ const ring = [
   { lat: 1, lng: 1 },
   { lat: 1, lng: 0 },
 ];
-const outlines: ZoneOutlines = { points: ring, rings: [ring] };
+const outlines: ZoneOutlines = { points: ring, rings: [ring], ringZoneIds: [41] };
 
 describe('zonesWithKept', () => {
   it('keeps what the service gave and stands in with it when the service gives nothing', async () => {

@@ -449,7 +449,7 @@ describe('crosshair and survey opening seams', () => {
     state.attach();
     context[1].setOpeningSurvey(true);
     expect([context[1].isOpeningSurvey(), state.state._isOpeningSurvey]).toEqual([true, true]);
-    expect(context[1].selectedAddress()).toBe('41.902800, 12.496400');
+    expect(await context[1].addressOf(state.state._selectedPoint)).toBe('41.902800, 12.496400');
     state.dispose();
     context[1].setOpeningSurvey(false);
     expect(state.state._isOpeningSurvey).toBe(true); // nothing changes once the screen has gone

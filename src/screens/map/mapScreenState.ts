@@ -153,8 +153,8 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
         if (this.attached) this.setState({ _isOpeningSurvey: value });
       },
       selectedPoint: () => this.state._selectedPoint,
-      selectedAddress: () => this.state._selectedAddress,
-      campaignZoneRings: () => this.zones._campaignZoneRings,
+      addressOf: (point) => this.points.addressOf(point),
+      campaignZoneRings: () => this.zones.heldRings,
       pendingSurveys: () => this.state._pendingSurveys,
       waitingSurveyOfFeature: (objectId) =>
         deps.store.waitingSurveyOfFeature(objectId).catch(() => undefined),

@@ -6,6 +6,7 @@ import type { Inspection } from '../../models/inspection';
 import { baseMapFor, type BaseMapDefinition, type MapLayerOption } from '../../models/mapLayers';
 import type { Survey } from '../../models/survey';
 import type { DevLog, PlatformGeocoder, PositionService } from '../../platform/types';
+import type { ZoneRings } from '../../services/gisZones';
 import type { HttpFetch } from '../../services/wire';
 import type { Navigator } from '../../ui/navigation';
 import type { SnackOptions } from '../../ui/snackbars';
@@ -36,9 +37,13 @@ export interface MapSurveyContext {
   /** One state change of `_isOpeningSurvey` (the busy layer over the map). */
   readonly setOpeningSurvey: (value: boolean) => void;
   readonly selectedPoint: () => GeoPoint;
-  readonly selectedAddress: () => string;
-  /** The campaign's zone rings held on the device; empty until the outlines are loaded. */
-  readonly campaignZoneRings: () => readonly (readonly GeoPoint[])[];
+  /**
+   * The address of `point`: once its lookup has ended when it is the selection being looked up,
+   * never the placeholder shown meanwhile.
+   */
+  readonly addressOf: (point: GeoPoint) => Promise<string>;
+  /** The campaign's zone rings held on the device, with their zones; empty until loaded. */
+  readonly campaignZoneRings: () => ZoneRings;
   /** The pending queue as last read. */
   readonly pendingSurveys: () => readonly Survey[];
   /** The waiting local edit of a feature; undefined when none (or it cannot be read). */

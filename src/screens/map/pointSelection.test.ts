@@ -69,6 +69,25 @@ describe('reverseAddress', () => {
       'Via dei Serpenti 12, Roma, Lazio, 00184',
     ],
     [
+      'an Italian answer: the province code, not the region',
+      jsonResponse({
+        address: {
+          ...road.address,
+          county: 'Roma Capitale',
+          'ISO3166-2-lvl6': 'IT-RM',
+          'ISO3166-2-lvl4': 'IT-62',
+        },
+      }),
+      new Error('unused'),
+      'Via dei Serpenti 12, Roma, RM, 00184',
+    ],
+    [
+      'a level-6 code not of an Italian province: the region stands',
+      jsonResponse({ address: { city: 'Paris', state: 'Île-de-France', 'ISO3166-2-lvl6': 'FR-75' } }),
+      new Error('unused'),
+      'Paris, Île-de-France',
+    ],
+    [
       'pedestrian, town and county stand in',
       jsonResponse({
         address: { pedestrian: 'Largo Argentina', town: 'Roma', county: 'RM', postcode: '00186' },
@@ -147,6 +166,26 @@ describe('selectPoint', () => {
       _selectedPoint: { lat: 41.91, lng: 12.5 },
       _selectedAddress: 'Seconda',
     });
+  });
+
+  it('gives the address of a point once its lookup has ended, never the placeholder', async () => {
+    const answers: ((a: FakeAnswer) => void)[] = [];
+    const kit = pointKit({ nominatim: () => new Promise<FakeAnswer>((r) => answers.push(r)) });
+    expect(await kit.unit.addressOf(P)).toBe(_coordinatesAddress(P));
+    const at = { lat: 41.9, lng: 12.49 };
+    const selecting = kit.unit.selectPoint(at);
+    const asked = kit.unit.addressOf(at);
+    await settle();
+    expect(kit.screen.state._selectedAddress).toBe('Indirizzo in rilevamento...');
+    answers[0]!(jsonResponse({ address: { road: 'Via Claudia', house_number: '9' } }));
+    expect(await asked).toBe('Via Claudia 9');
+    await selecting;
+    expect(await kit.unit.addressOf(at)).toBe('Via Claudia 9');
+    // Another point than the selection: a lookup of its own, ending at the coordinates here.
+    const other = kit.unit.addressOf({ lat: 41, lng: 12 });
+    await settle();
+    answers[1]!(new Response('', { status: 500 }));
+    expect(await other).toBe('41.000000, 12.000000');
   });
 
   it('writes nothing once the screen is closed', async () => {

@@ -16,6 +16,8 @@ export function _coordinatesAddress(point: GeoPoint): string {
   return `${point.lat.toFixed(6)}, ${point.lng.toFixed(6)}`;
 }
 
+const samePoint = (a: GeoPoint, b: GeoPoint): boolean => a.lat === b.lat && a.lng === b.lng;
+
 export interface PointSlice {
   readonly _selectedPoint: GeoPoint;
   readonly _selectedAddress: string;
@@ -38,17 +40,35 @@ export interface PointSelectionPort {
 
 /** The point chosen for a new survey, its address, and the device position. */
 export class PointSelection {
+  /** The lookup of the newest selection, while and after it runs. */
+  private _lookup: { readonly point: GeoPoint; readonly text: Promise<string> } | undefined;
+
   constructor(private readonly _port: PointSelectionPort) {}
 
   /** Only the lookup of the newest selection writes the address, whatever order answers come in. */
   async selectPoint(point: GeoPoint): Promise<void> {
     const { screen } = this._port;
     screen.setState({ _selectedPoint: point, _selectedAddress: LOOKING_UP_ADDRESS });
-    const text = await this.reverseAddress(point);
-    const now = screen.state._selectedPoint;
-    if (screen.attached && now.lat === point.lat && now.lng === point.lng) {
+    const lookup = { point, text: this.reverseAddress(point) };
+    this._lookup = lookup;
+    const text = await lookup.text;
+    if (screen.attached && samePoint(screen.state._selectedPoint, point)) {
       screen.setState({ _selectedAddress: text });
     }
+  }
+
+  /**
+   * The address of `point` for a survey there: the end of its lookup when it is the newest
+   * selection (bounded by the lookup's own time-outs), the address shown otherwise, and a lookup
+   * of its own for any other point. Never the placeholder shown while a lookup runs.
+   */
+  async addressOf(point: GeoPoint): Promise<string> {
+    const lookup = this._lookup;
+    if (lookup !== undefined && samePoint(lookup.point, point)) return lookup.text;
+    const shown = this._port.screen.state;
+    if (samePoint(shown._selectedPoint, point) && shown._selectedAddress !== LOOKING_UP_ADDRESS)
+      return shown._selectedAddress;
+    return this.reverseAddress(point);
   }
 
   /** Nominatim, then the platform geocoder, at last the coordinates; never fails. */

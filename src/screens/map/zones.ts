@@ -1,5 +1,5 @@
 import { GeoBounds, type GeoPoint } from '../../geo/geoPoint';
-import type { ZoneOutlines } from '../../services/gisZones';
+import type { ZoneOutlines, ZoneRings } from '../../services/gisZones';
 
 export const CAMPAIGN_FIT_MARGIN_PX = 30;
 
@@ -18,6 +18,8 @@ export interface CampaignZonePort {
 export class CampaignZones {
   _campaignZoneBounds: GeoBounds | undefined;
   _campaignZoneRings: readonly (readonly GeoPoint[])[] = Object.freeze([]);
+  /** The zone of each held ring, by index, where the outlines named it. */
+  _campaignZoneRingIds: readonly (number | undefined)[] = Object.freeze([]);
   _didFitCampaign = false;
   private _userMovedCamera = false;
 
@@ -43,8 +45,14 @@ export class CampaignZones {
     if (bounds !== undefined) {
       this._campaignZoneBounds = bounds;
       this._campaignZoneRings = outlines.rings;
+      this._campaignZoneRingIds = outlines.ringZoneIds ?? [];
     }
     this._fitToCampaignIfNeeded();
+  }
+
+  /** The rings held now, with their zones. */
+  get heldRings(): ZoneRings {
+    return { rings: this._campaignZoneRings, ringZoneIds: this._campaignZoneRingIds };
   }
 
   /** At most once per opening; marked done before the fit, so a failed fit is not retried. */

@@ -101,7 +101,7 @@ describe('SurveyFormScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Salva' }));
     await formClosed();
     expect(kit.outbox.calls.map((c) => [c.survey.address, c.survey.outcome])).toEqual([
-      ['Via Po 3, TO', '20'],
+      ['Via Po 3, , TO', '20'],
     ]);
     expect(await screen.findByText('Rilevazione inviata.')).toBeVisible();
   });

@@ -16,8 +16,8 @@ export interface SurveySaver {
   ): Promise<{ readonly sent: boolean }>;
 }
 
-/** The picked file resized for upload; its path, or undefined when it is not an image. */
-export type ResizePhoto = (sourcePath: string) => Promise<string | undefined>;
+/** The picked file resized for upload; its path, or the picked path when it cannot be decoded. */
+export type ResizePhoto = (sourcePath: string) => Promise<string>;
 
 /** What the form needs beyond the platform: the outbox and the photo pipeline. */
 export interface SurveyFormPorts {

@@ -14,6 +14,8 @@ export interface SurveyFormOpening {
   /** A new survey reopened from its draft keeps its local id and draft. */
   readonly localId?: string | undefined;
   readonly draftKey?: string | undefined;
+  /** The survey's own zone; absent, the save names the campaign's zones. */
+  readonly zoneId?: number | undefined;
 }
 
 /** Pushes the survey form; resolves, with nothing, once the form has been closed. */
@@ -21,7 +23,7 @@ export async function openSurveyForm(
   navigator: Pick<Navigator, 'push'>,
   opening: SurveyFormOpening,
 ): Promise<void> {
-  const { inspection, point, address, survey, localId, draftKey } = opening;
+  const { inspection, point, address, survey, localId, draftKey, zoneId } = opening;
   await navigator.push(() => (
     <SurveyFormScreen
       inspection={inspection}
@@ -30,6 +32,7 @@ export async function openSurveyForm(
       survey={survey}
       localId={localId}
       draftKey={draftKey}
+      zoneId={zoneId}
     />
   ));
 }

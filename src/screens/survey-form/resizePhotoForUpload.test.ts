@@ -1,6 +1,6 @@
 import { MemoryTempFiles } from '../../platform/testing/memoryTempFiles';
 import type { ImageCodec } from '../../platform/types';
-import { _looksLikeImage, _resizePhotoForUpload } from './resizePhotoForUpload';
+import { _resizePhotoForUpload } from './resizePhotoForUpload';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, 1, 2, 3]);
 const HEIC = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]);
@@ -33,17 +33,14 @@ describe('_resizePhotoForUpload', () => {
 
   it.each([
     ['an image the codec cannot decode', HEIC, undefined],
+    ['a file that is no image at all', TEXT, undefined],
+    ['a file the codec rejects', TEXT, new Error('Decodifica non riuscita')],
     ['an image the codec fails to encode', JPEG, new Error('Codifica JPEG non disponibile (image/png)')],
-  ])('keeps %s as picked, file and path', async (_name, picked, answer) => {
+  ])('keeps %s as picked, file, path and bytes', async (_name, picked, answer) => {
     const { deps, tempFiles } = setup(picked, answer);
     expect(await _resizePhotoForUpload(deps, '/tmp/picked_1.jpg')).toBe('/tmp/picked_1.jpg');
     expect([...tempFiles.files.keys()]).toEqual(['picked_1.jpg']);
-  });
-
-  it('gives nothing for a file that is no image, and drops it', async () => {
-    const { deps, tempFiles } = setup(TEXT, undefined);
-    expect(await _resizePhotoForUpload(deps, '/tmp/picked_1.jpg')).toBeUndefined();
-    expect(tempFiles.files.size).toBe(0);
+    expect(await tempFiles.read('/tmp/picked_1.jpg')).toEqual(picked);
   });
 
   it('fails when the picked file is gone, and keeps the original when the new file cannot be written', async () => {
@@ -52,21 +49,5 @@ describe('_resizePhotoForUpload', () => {
     tempFiles.failWrites = new Error('disco pieno');
     await expect(_resizePhotoForUpload(deps, '/tmp/picked_1.jpg')).rejects.toThrow('disco pieno');
     expect([...tempFiles.files.keys()]).toEqual(['picked_1.jpg']);
-  });
-});
-
-describe('_looksLikeImage', () => {
-  it.each([
-    ['JPEG', JPEG, true],
-    ['PNG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]), true],
-    ['GIF', new TextEncoder().encode('GIF89a'), true],
-    ['WebP', new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 '), true],
-    ['HEIC', HEIC, true],
-    ['TIFF', new Uint8Array([0x49, 0x49, 0x2a, 0x00, 8]), true],
-    ['text', TEXT, false],
-    ['RIFF audio', new TextEncoder().encode('RIFF\0\0\0\0WAVEfmt '), false],
-    ['empty', new Uint8Array(0), false],
-  ])('%s', (_name, bytes, expected) => {
-    expect(_looksLikeImage(bytes)).toBe(expected);
   });
 });

@@ -11,7 +11,10 @@ const fields = (streetAddress: string, city: string, province: string, cap: stri
 describe('_splitAddress', () => {
   it.each([
     ['Via Roma 12, Torino, TO, 10121', fields('Via Roma 12', 'Torino', 'TO', '10121')],
-    ['Via Roma 12, , Torino', fields('Via Roma 12', 'Torino', '', '')],
+    // A blank piece keeps its place: "Torino" is the province here.
+    ['Via Roma 12, , Torino', fields('Via Roma 12', '', 'Torino', '')],
+    ['Via Claudia 9B, , RM, 00184', fields('Via Claudia 9B', '', 'RM', '00184')],
+    [', Roma, , 00184', fields('', 'Roma', '', '00184')],
     ['  Via Roma 12 ,Torino  ', fields('Via Roma 12', 'Torino', '', '')],
     ['45.07012, 7.68234', fields('', '', '', '')],
     ['-3, 12.5', fields('', '', '', '')],
@@ -29,17 +32,22 @@ describe('_splitAddress', () => {
 
 describe('_composeAddress', () => {
   it.each([
-    [fields('Via Roma 12', '', 'TO', ''), 'Via Roma 12, TO'],
+    [fields('Via Roma 12', '', 'TO', ''), 'Via Roma 12, , TO'],
     [fields(' Via Roma 12 ', ' Torino', 'TO ', ' 10121 '), 'Via Roma 12, Torino, TO, 10121'],
+    [fields('', 'Roma', '', ''), ', Roma'],
+    [fields('Via Roma 12', ' ', '', ''), 'Via Roma 12'],
     [fields('', '  ', '', ''), ''],
   ])('%j → %j', (input, expected) => {
     expect(_composeAddress(input)).toBe(expected);
   });
 
-  it('an emptied field moves the next ones up when the address is split again', () => {
-    expect(_splitAddress(_composeAddress(fields('Via Roma 12', '', 'TO', '')))).toEqual(
-      fields('Via Roma 12', 'TO', '', ''),
-    );
+  it.each([
+    fields('Via Roma 12', '', 'TO', ''),
+    fields('', 'Roma', 'RM', '00184'),
+    fields('Via Roma 12', 'Roma', '', '00184'),
+    fields('Via Roma 12', '', '', ''),
+  ])('every field comes back in its own place when the address is split again: %j', (f) => {
+    expect(_splitAddress(_composeAddress(f))).toEqual(f);
   });
 
   it('a sixth piece is lost on the way back: only four fields are written', () => {

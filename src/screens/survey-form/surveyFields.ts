@@ -17,14 +17,14 @@ export interface AddressFields {
 // An address that is only the point's coordinates ("45.07012, 7.68234") fills no field.
 const COORDINATES_ONLY = /^-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?$/;
 
-/** One-line address to street with house number, city, province and postal code. */
+/**
+ * One-line address to street with house number, city, province and postal code. A blank piece
+ * keeps its place ("Via Roma 12, , RM" has no city), so each part comes back in its own field.
+ */
 export function _splitAddress(address: string): AddressFields {
   const trimmed = address.trim();
   if (COORDINATES_ONLY.test(trimmed)) return { streetAddress: '', city: '', province: '', cap: '' };
-  const pieces = trimmed
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
+  const pieces = trimmed.split(',').map((p) => p.trim());
   return {
     streetAddress: pieces[0] ?? '',
     city: pieces[1] ?? '',
@@ -33,12 +33,14 @@ export function _splitAddress(address: string): AddressFields {
   };
 }
 
-/** The four fields, trimmed, the empty ones left out, joined by ", ". */
+/**
+ * The four fields, trimmed, joined by ", ". A blank field keeps its place, so the parts after it
+ * are not read as the one before; blanks at the end are left out.
+ */
 export function _composeAddress(fields: AddressFields): string {
-  return [fields.streetAddress, fields.city, fields.province, fields.cap]
-    .map((t) => t.trim())
-    .filter((t) => t !== '')
-    .join(', ');
+  const pieces = [fields.streetAddress, fields.city, fields.province, fields.cap].map((t) => t.trim());
+  while (pieces.length > 0 && pieces[pieces.length - 1] === '') pieces.pop();
+  return pieces.join(', ');
 }
 
 /** A code or a label to a code; anything the form does not know reads as "1" ("OK"). */

@@ -28,12 +28,7 @@ function open(over: Partial<SurveyFormParams> = {}): { form: _SurveyFormScreenSt
 }
 
 /** Picks `path` and lets the resize answer `resized`. */
-async function addPhoto(
-  form: _SurveyFormScreenState,
-  kit: FormKit,
-  path: string,
-  resized: string | undefined,
-) {
+async function addPhoto(form: _SurveyFormScreenState, kit: FormKit, path: string, resized: string) {
   const done = form.addPhoto('gallery');
   kit.picker.requests.at(-1)?.answer.resolve({ path });
   await flush();
@@ -104,7 +99,8 @@ describe('save', () => {
       id: 'c0ffee00-0000-4000-8000-000000000001',
       inspectionId: '57',
       createdAt: '2025-03-05T09:07:30.250',
-      address: 'Via Roma 12, TO, 10121',
+      // The emptied city keeps its place: "TO" is not read back as the city.
+      address: 'Via Roma 12, , TO, 10121',
       outcome: '20',
       photoPaths: ['/tmp/survey_1.jpg'],
       lat: 45.07012,
@@ -127,6 +123,17 @@ describe('save', () => {
     expect(call?.survey.outcome).toBe('1');
     expect(call?.survey.photoPaths).toEqual([`${ATT}/18`, '/tmp/survey_2.jpg']);
     expect(kit.snacks).toEqual([`success: ${MESSAGE_SENT}`]);
+  });
+
+  it.each([
+    ['the zone holding a new point', { zoneId: 9 }, [9]],
+    ["a feature's own zone", { survey: feature, zoneId: 41 }, [41]],
+    ['a zone 0 kept as the feature has it', { survey: feature, zoneId: 0 }, [0]],
+    ['no zone known: the campaign zones', { survey: queued }, [4, 9]],
+  ])('names %s to the outbox', async (_label, over, zoneIds) => {
+    const { form, kit } = open(over);
+    await form.save();
+    expect(kit.outbox.calls[0]?.zoneIds).toEqual(zoneIds);
   });
 
   it.each<[string, Survey, string]>([
@@ -215,6 +222,23 @@ describe('save', () => {
     await Promise.all([adding, saving]);
     expect(kit.outbox.calls[0]?.survey.photoPaths).toEqual(['/tmp/survey_3.jpg']);
   });
+
+  it.each([
+    ['"Annulla"', (form: _SurveyFormScreenState) => form.close()],
+    ['the back action', (form: _SurveyFormScreenState) => form.dispose()],
+  ])('"Salva" during a resize, then %s: the photo is still saved and its file kept', async (_l, leave) => {
+    const { form, kit } = open();
+    const adding = form.addPhoto('gallery');
+    kit.picker.requests[0]?.answer.resolve({ path: '/tmp/picked_4.jpg' });
+    await flush();
+    const saving = form.save();
+    await flush();
+    leave(form);
+    kit.resizer.settle('/tmp/picked_4.jpg', '/tmp/survey_4.jpg');
+    await Promise.all([adding, saving]);
+    expect(kit.outbox.calls.map((c) => c.survey.photoPaths)).toEqual([['/tmp/survey_4.jpg']]);
+    expect(kit.resizer.removed).toEqual(['/tmp/picked_4.jpg']);
+  });
 });
 
 describe('photos', () => {
@@ -237,12 +261,15 @@ describe('photos', () => {
     expect(kit.picker.requests.map((r) => r.source)).toEqual(['gallery']);
   });
 
-  it('a resized photo replaces the picked copy, which is deleted; an unreadable one is kept as picked', async () => {
+  it('a resized photo replaces the picked copy, which is deleted; one the codec cannot read is kept as picked', async () => {
     const { form, kit } = open();
     await addPhoto(form, kit, '/tmp/picked_a.jpg', '/tmp/survey_a.jpg');
-    await addPhoto(form, kit, '/tmp/picked_b.heic', undefined);
-    expect(form.state._photos).toEqual(['/tmp/survey_a.jpg', '/tmp/picked_b.heic']);
+    await addPhoto(form, kit, '/tmp/picked_b.heic', '/tmp/picked_b.heic');
+    await addPhoto(form, kit, '/tmp/picked_c.txt', '/tmp/picked_c.txt');
+    expect(form.state._photos).toEqual(['/tmp/survey_a.jpg', '/tmp/picked_b.heic', '/tmp/picked_c.txt']);
     expect(kit.resizer.removed).toEqual(['/tmp/picked_a.jpg']);
+    await form.save();
+    expect(kit.outbox.calls[0]?.survey.photoPaths).toEqual(form.state._photos);
   });
 
   it('photos are appended in the order their resizes finish', async () => {

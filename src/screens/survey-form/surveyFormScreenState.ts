@@ -26,6 +26,8 @@ export interface SurveyFormParams {
   readonly localId?: string | undefined;
   /** The key of the draft it was reopened from, when that draft is not named by the local id. */
   readonly draftKey?: string | undefined;
+  /** The survey's own zone (the one holding a new point, a feature's "co_zn_id"), when known. */
+  readonly zoneId?: number | undefined;
 }
 
 export interface SurveyFormDeps extends SurveyFormPorts {
@@ -217,9 +219,8 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
     this.setState((s) => ({ _processingPhotos: s._processingPhotos + 1 }));
     let photo: string | undefined;
     try {
-      const resized = await this._deps.resizePhoto(pickedPath);
-      // A file the codec cannot read is kept as picked.
-      photo = resized ?? pickedPath;
+      // A file the codec cannot read comes back as picked, and is kept.
+      photo = await this._deps.resizePhoto(pickedPath);
       if (photo !== pickedPath) this._discard(pickedPath);
     } catch (e) {
       this._deps.log(`foto non elaborata: ${describe(e)}`);
@@ -229,8 +230,9 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       this.setState((s) => ({ _processingPhotos: s._processingPhotos - 1 }));
     }
     if (photo === undefined) return;
-    if (!this.attached) {
-      // Nothing refers to the file once the form is gone.
+    // After "Salva" the photo belongs to the survey being saved, which waits for it, even when the
+    // form has been left meanwhile; before it, a form left takes its photos along.
+    if (!this.attached && !this.state._saving) {
       this._discard(photo);
       return;
     }
@@ -280,7 +282,12 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
         this._deps.clock,
       );
       const { sent } = await this._deps.outbox.save(
-        { survey, removedAttachmentIds, zoneIds: this.params.inspection.zoneIds },
+        {
+          survey,
+          removedAttachmentIds,
+          zoneIds: _saveZoneIds(this.params),
+          zoneKnown: this.params.zoneId !== undefined,
+        },
         // Stored, it cannot be lost any more; the draft beside it has done its work.
         () => this._draft?.discard(),
       );
@@ -302,6 +309,11 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
     this._draft?.discard();
     this._deps.close();
   }
+}
+
+/** The zone list the save names, whose first entry the feature's "co_zn_id" takes. */
+export function _saveZoneIds(params: Pick<SurveyFormParams, 'inspection' | 'zoneId'>): readonly number[] {
+  return params.zoneId === undefined ? params.inspection.zoneIds : [params.zoneId];
 }
 
 function describe(e: unknown): string {

@@ -3,7 +3,7 @@ import { buildLayerCatalogue } from '../../../models/mapLayers';
 import { fetchAttachmentUrls } from '../../../services/attachmentsApi';
 import { buildObjectIdEnvelopeUrl, fetchObjectIdFromEnvelope } from '../../../services/gisObjectIds';
 import { openSurveyForm } from '../../survey-form/openSurveyForm';
-import { _isPointInCompetenceZone } from '../competenceZone';
+import { _competenceZoneOf } from '../competenceZone';
 import type { MapSurveyContext, MapSurveyOpeners } from '../mapScreenTypes';
 import {
   _openNewSurveyIfInsideZone,
@@ -29,6 +29,7 @@ function openContext(ctx: MapSurveyContext): SurveyOpenContext {
         point: r.point,
         address: r.initialAddress,
         survey: r.survey,
+        zoneId: r.zoneId,
       }),
     pendingSurveys: ctx.pendingSurveys,
     loadPendingSurveys: ctx.loadPendingSurveys,
@@ -40,9 +41,9 @@ function newSurveyContext(ctx: MapSurveyContext): NewSurveyContext {
   return {
     ...openContext(ctx),
     selectedPoint: ctx.selectedPoint,
-    selectedAddress: ctx.selectedAddress,
-    isPointInCompetenceZone: (point) =>
-      _isPointInCompetenceZone(
+    addressOf: ctx.addressOf,
+    competenceZoneOf: (point) =>
+      _competenceZoneOf(
         {
           zoneIds: ctx.inspection.zoneIds,
           readBaseUrl: ctx.settings.gisReadBaseUrl,

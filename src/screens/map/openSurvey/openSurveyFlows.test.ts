@@ -12,7 +12,7 @@ import {
   type SurveyFormRequest,
 } from './openSurveyFlows';
 
-const INSPECTION = { id: '57', zoneIds: [12] } as unknown as Inspection;
+const INSPECTION = { id: '57', zoneIds: [12, 41] } as unknown as Inspection;
 const POINT = { lat: 41.9, lng: 12.5 };
 
 function deferred<T = void>() {
@@ -50,8 +50,8 @@ function screen(over: Partial<NewSurveyContext & FeatureSurveyContext> = {}) {
     },
     clock: () => new Date(2026, 0, 1),
     selectedPoint: () => POINT,
-    selectedAddress: () => 'Via Po 1, Roma',
-    isPointInCompetenceZone: () => Promise.resolve(true),
+    addressOf: () => Promise.resolve('Via Po 1, Roma'),
+    competenceZoneOf: () => Promise.resolve(41),
     _showTopAlert: () => log.push('alert'),
     fetchObjectIdFromEnvelope: () => {
       log.push('envelope');
@@ -76,7 +76,7 @@ const feature = (attributes: Record<string, unknown>) =>
   ArcGisFeature.fromJson({ geometry: { x: POINT.lng, y: POINT.lat }, attributes });
 
 describe('"Nuova"', () => {
-  it('opens the form at the selected point when inside, the alert when outside', async () => {
+  it('opens the form at the selected point with its zone when inside, the alert when outside', async () => {
     const inside = screen();
     await _openNewSurveyIfInsideZone(inside.ctx);
     expect(inside.log).toEqual(['opening:true', 'form', 'opening:false']);
@@ -84,18 +84,52 @@ describe('"Nuova"', () => {
       inspection: INSPECTION,
       point: POINT,
       initialAddress: 'Via Po 1, Roma',
+      zoneId: 41,
     });
 
-    const outside = screen({ isPointInCompetenceZone: () => Promise.resolve(false) });
+    let asked = 0;
+    const outside = screen({
+      competenceZoneOf: () => Promise.resolve(undefined),
+      addressOf: () => Promise.resolve(`lookup ${++asked}`),
+    });
     await _openNewSurveyIfInsideZone(outside.ctx);
     expect(outside.log).toEqual(['opening:true', 'alert', 'opening:false']);
+    expect(asked).toBe(0);
+  });
+
+  it('waits under the busy layer for the lookup still running, then opens with its address', async () => {
+    const lookup = deferred<string>();
+    const points: unknown[] = [];
+    const s = screen({
+      addressOf: (p) => {
+        points.push(p);
+        return lookup.promise;
+      },
+    });
+    const opening = _openNewSurveyIfInsideZone(s.ctx);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(s.log).toEqual(['opening:true']);
+    lookup.resolve('Via Claudia 9, Roma, RM, 00184');
+    await opening;
+    expect(points).toEqual([POINT]);
+    expect(s.forms.map((f) => f.initialAddress)).toEqual(['Via Claudia 9, Roma, RM, 00184']);
+    expect(s.log).toEqual(['opening:true', 'form', 'opening:false']);
+
+    // The screen gone while the lookup ran: nothing opens.
+    const late = deferred<string>();
+    const gone = screen({ addressOf: () => late.promise });
+    const second = _openNewSurveyIfInsideZone(gone.ctx);
+    gone.detach();
+    late.resolve('Via Po 1');
+    await second;
+    expect(gone.forms).toEqual([]);
   });
 
   it('ignores a second press while the first is running, and opens nothing once the screen is gone', async () => {
-    const test = deferred<boolean>();
+    const test = deferred<number | undefined>();
     let asked = 0;
     const s = screen({
-      isPointInCompetenceZone: () => {
+      competenceZoneOf: () => {
         asked++;
         return test.promise;
       },
@@ -103,7 +137,7 @@ describe('"Nuova"', () => {
     const first = _openNewSurveyIfInsideZone(s.ctx);
     await _openNewSurveyIfInsideZone(s.ctx);
     s.detach();
-    test.resolve(true);
+    test.resolve(12);
     await first;
     expect(asked).toBe(1);
     expect(s.log).toEqual(['opening:true']);
@@ -142,6 +176,19 @@ describe('survey markers', () => {
       expect(s.log).toEqual(['opening:true', 'form', 'reload', 'opening:false']);
     },
   );
+
+  it.each([
+    [{ co_id: 5, co_zn_id: 41 }, 41],
+    [{ co_id: 5, co_zn_id: '40' }, 40],
+    [{ co_id: 5, co_zn_id: 0 }, 0],
+    [{ co_id: 5, co_zn_id: 4.5 }, undefined],
+    [{ co_id: 5, co_zn_id: null }, undefined],
+    [{ co_id: 5 }, undefined],
+  ])('hands the form the zone of %j: %s', async (attributes, zoneId) => {
+    const s = screen();
+    await _openSurveyFromFeature(s.ctx, feature(attributes), POINT);
+    expect(s.forms[0]?.zoneId).toBe(zoneId);
+  });
 
   it('asks the envelope once when the feature has no id, and opens without photos when it finds none', async () => {
     const s = screen();

@@ -4,13 +4,20 @@ import type { GeoPoint } from '../../../geo/geoPoint';
 import type { ArcGisFeature } from '../../../models/arcGisFeature';
 import type { Inspection } from '../../../models/inspection';
 import type { Survey } from '../../../models/survey';
-import { _findPendingNearPoint, _extractFeatureObjectId, _surveyFromFeature } from './surveyFromFeature';
+import {
+  _extractFeatureObjectId,
+  _findPendingNearPoint,
+  _readZoneId,
+  _surveyFromFeature,
+} from './surveyFromFeature';
 
 export interface SurveyFormRequest {
   readonly inspection: Inspection;
   readonly point: GeoPoint;
   readonly initialAddress: string;
   readonly survey?: Survey | undefined;
+  /** The survey's own zone; absent, the save names the campaign's zones. */
+  readonly zoneId?: number | undefined;
 }
 
 /** What the flows need of the map screen, and nothing more. */
@@ -29,8 +36,10 @@ export interface SurveyOpenContext {
 
 export interface NewSurveyContext extends SurveyOpenContext {
   readonly selectedPoint: () => GeoPoint;
-  readonly selectedAddress: () => string;
-  readonly isPointInCompetenceZone: (point: GeoPoint) => Promise<boolean>;
+  /** The looked-up address of the point, once its lookup has ended. */
+  readonly addressOf: (point: GeoPoint) => Promise<string>;
+  /** The campaign's zone holding the point; undefined when none does. */
+  readonly competenceZoneOf: (point: GeoPoint) => Promise<number | undefined>;
   readonly _showTopAlert: () => void;
 }
 
@@ -55,17 +64,18 @@ async function guarded(ctx: SurveyOpenContext, work: () => Promise<void>): Promi
 
 export function _openNewSurveyIfInsideZone(ctx: NewSurveyContext): Promise<void> {
   return guarded(ctx, async () => {
-    const inside = await ctx.isPointInCompetenceZone(ctx.selectedPoint());
+    const point = ctx.selectedPoint();
+    const zoneId = await ctx.competenceZoneOf(point);
     if (!ctx.attached()) return;
-    if (!inside) {
+    if (zoneId === undefined) {
       ctx._showTopAlert();
       return;
     }
-    await ctx.openForm({
-      inspection: ctx.inspection,
-      point: ctx.selectedPoint(),
-      initialAddress: ctx.selectedAddress(),
-    });
+    // The lookup started with the selection may still run: the form waits for it under the busy
+    // layer, so that the placeholder shown meanwhile never becomes the survey's address.
+    const initialAddress = await ctx.addressOf(point);
+    if (!ctx.attached()) return;
+    await ctx.openForm({ inspection: ctx.inspection, point, initialAddress, zoneId });
   });
 }
 
@@ -114,7 +124,13 @@ export function _openSurveyFromFeature(
       if (survey.photoPaths.length === 0) queued = queuedNearby();
       if (queued === undefined) {
         if (!ctx.attached()) return;
-        await ctx.openForm({ inspection: ctx.inspection, point, initialAddress: survey.address, survey });
+        await ctx.openForm({
+          inspection: ctx.inspection,
+          point,
+          initialAddress: survey.address,
+          survey,
+          zoneId: _readZoneId(feature.attributes),
+        });
         if (ctx.attached()) await ctx.loadPendingSurveys();
         return;
       }

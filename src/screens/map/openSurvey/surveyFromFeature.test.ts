@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ArcGisFeature } from '../../../models/arcGisFeature';
 import { sampleSurvey } from '../../../models/testing/sampleSurvey';
-import { _parseAddressParts } from '../../../services/featureAttributes';
-import { _composeAddress, _splitAddress } from '../../survey-form/surveyFields';
+import type { Inspection } from '../../../models/inspection';
+import { updateFeaturesJson } from '../../../services/featureAttributes';
+import { _composeAddress, _splitAddress, type AddressFields } from '../../survey-form/surveyFields';
+import { _saveZoneIds } from '../../survey-form/surveyFormScreenState';
 import {
   _extractFeatureObjectId,
   _findPendingNearPoint,
   _readAddress,
   _readFirstString,
   _readOutcome,
+  _readZoneId,
   _surveyFromFeature,
 } from './surveyFromFeature';
 
@@ -55,27 +58,19 @@ describe('reading a feature', () => {
       },
       'Via Roma 12B, Roma, RM, 00100',
     ],
-    [{ co_strada: 'Via Roma', co_civico: '4', co_cap: '00100', co_provincia: 'RM' }, 'Via Roma 4, RM, 00100'],
+    [
+      { co_strada: 'Via Roma', co_civico: '4', co_cap: '00100', co_provincia: 'RM' },
+      'Via Roma 4, , RM, 00100',
+    ],
+    [{ co_strada: 'Via Roma', co_comune: 'Roma', co_cap: '00100' }, 'Via Roma, Roma, , 00100'],
+    [{ co_comune: 'Roma', co_provincia: 'RM' }, ', Roma, RM'],
     [{ co_strada: 'Via Roma', co_comune: ' ', co_geo_comune: 'Roma' }, 'Via Roma, Roma'],
-    [{ co_civico_ext: 'B', co_geo_provincia: 'RM' }, 'B, RM'],
+    [{ co_civico_ext: 'B', co_geo_provincia: 'RM' }, 'B, , RM'],
     [{ co_note: 'vicino al bar', indirizzo: 'Via X' }, 'vicino al bar'],
     [{ address: 'Piazza Navona 1' }, 'Piazza Navona 1'],
     [{ co_esito: 1 }, undefined],
   ])('address of %j is %s', (attributes, text) => {
     expect(_readAddress(attributes)).toBe(text);
-  });
-
-  it.each([
-    [{ co_strada: 'Via Cavour', co_civico: '101', co_cap: '00184', co_comune: 'Roma', co_provincia: 'RM' }],
-    [{ co_strada: 'Via Cavour', co_civico: 101, co_comune: 'Roma', co_provincia: 'RM' }],
-  ])('an address opened in the form and saved unchanged writes the same parts back: %j', (attributes) => {
-    const address = _readAddress(attributes) ?? '';
-    expect(_parseAddressParts(_composeAddress(_splitAddress(address)))).toEqual({
-      strada: 'Via Cavour',
-      civico: '101',
-      comune: 'Roma',
-      provincia: 'RM',
-    });
   });
 
   it.each([
@@ -106,6 +101,100 @@ describe('reading a feature', () => {
     expect(bare.id).toBe(`feature-${NOW.getTime()}`);
     expect(bare.address).toBe('41.900000, 12.500000');
     expect(bare.point).toEqual(P);
+  });
+});
+
+describe('an existing survey opened and saved unchanged, again and again', () => {
+  const CAMPAIGN = { id: '57', zoneIds: [12, 40, 41] } as unknown as Inspection;
+  type Attributes = Record<string, string | number>;
+
+  /** The fields the form shows for the feature, and the feature once the update of its save is applied. */
+  function openAndSave(attributes: Attributes): { shown: AddressFields; after: Attributes } {
+    const shown = _splitAddress(_readAddress(attributes) ?? '');
+    const survey = sampleSurvey({ address: _composeAddress(shown) });
+    const zoneIds = _saveZoneIds({ inspection: CAMPAIGN, zoneId: _readZoneId(attributes) });
+    const [sent] = JSON.parse(updateFeaturesJson('57', 7, survey, zoneIds)) as [{ attributes: Attributes }];
+    return { shown, after: { ...attributes, ...sent.attributes } };
+  }
+
+  /** What the inspector reads back: the number with its suffix, however the two are stored. */
+  const readBack = (a: Attributes) => ({
+    street: a['co_strada'],
+    number: `${a['co_civico'] ?? ''}${a['co_civico_ext'] ?? ''}`,
+    municipality: a['co_comune'],
+    province: a['co_provincia'],
+    zone: a['co_zn_id'],
+  });
+
+  const base = {
+    co_strada: 'Via Claudia',
+    co_geo_strada: 'Via Claudia',
+    co_civico: '9',
+    co_civico_ext: '',
+    co_comune: 'Roma',
+    co_geo_comune: 'Roma',
+    co_provincia: 'RM',
+    co_geo_provincia: 'RM',
+    co_cap: '00184',
+    co_zn_id: 41,
+  };
+  const shows = (streetAddress: string, city: string, province: string, cap: string) => ({
+    streetAddress,
+    city,
+    province,
+    cap,
+  });
+  it.each<[string, Attributes, AddressFields]>([
+    [
+      'suffix "B" stored apart',
+      { ...base, co_civico_ext: 'B' },
+      shows('Via Claudia 9B', 'Roma', 'RM', '00184'),
+    ],
+    [
+      'suffix "bis" stored apart',
+      { ...base, co_civico: '12', co_civico_ext: 'bis' },
+      shows('Via Claudia 12bis', 'Roma', 'RM', '00184'),
+    ],
+    [
+      'suffix inside the number',
+      { ...base, co_civico: '9B' },
+      shows('Via Claudia 9B', 'Roma', 'RM', '00184'),
+    ],
+    [
+      'no suffix, number as a JSON number',
+      { ...base, co_civico: 101 },
+      shows('Via Claudia 101', 'Roma', 'RM', '00184'),
+    ],
+    [
+      'blank municipality',
+      { ...base, co_comune: '', co_geo_comune: '' },
+      shows('Via Claudia 9', '', 'RM', '00184'),
+    ],
+    [
+      'blank province',
+      { ...base, co_provincia: '', co_geo_provincia: '' },
+      shows('Via Claudia 9', 'Roma', '', '00184'),
+    ],
+    [
+      'blank municipality and province',
+      { ...base, co_comune: '', co_geo_comune: '', co_provincia: '', co_geo_provincia: '' },
+      shows('Via Claudia 9', '', '', '00184'),
+    ],
+    ['blank postal code', { ...base, co_cap: '' }, shows('Via Claudia 9', 'Roma', 'RM', '')],
+    [
+      'missing number',
+      { ...base, co_strada: 'Piazza IV Novembre', co_civico: '' },
+      shows('Piazza IV Novembre', 'Roma', 'RM', '00184'),
+    ],
+    ['zone 0 of its own', { ...base, co_zn_id: 0 }, shows('Via Claudia 9', 'Roma', 'RM', '00184')],
+  ])('%s', (_name, seeded, expected) => {
+    let current = seeded;
+    for (let save = 1; save <= 3; save++) {
+      const { shown, after } = openAndSave(current);
+      expect(shown, `opening ${save}`).toEqual(expected);
+      expect(readBack(after), `after save ${save}`).toEqual(readBack(seeded));
+      current = after;
+    }
   });
 });
 

@@ -44,29 +44,32 @@ export function _extractFeatureObjectId(feature: ArcGisFeature): number | undefi
   return undefined;
 }
 
-function joined(parts: readonly (string | undefined)[], separator: string): string {
-  return parts.filter((p): p is string => p !== undefined && p !== '').join(separator);
-}
-
 /**
  * The address in the form's own order (street with number, municipality, province, postal code),
- * so that the form fills each field with its part and a save writes the same parts back. One
- * "00100 Roma RM" place piece would land whole in the municipality field and empty the province.
+ * so that the form fills each field with its part and a save writes the same parts back. A blank
+ * part keeps its place ("Via Claudia 9B, , RM, 00184"): dropped, the province would be read as
+ * the municipality and the postal code as the province.
  */
 export function _readAddress(attributes: ArcGisAttributes): string | undefined {
-  const read = (...keys: string[]) => _readFirstString(attributes, keys);
-  const number = (read('co_civico') ?? '') + (read('co_civico_ext') ?? '');
-  const streetLine = joined([read('co_strada', 'co_geo_strada'), number], ' ');
-  const address = joined(
-    [
-      streetLine,
-      read('co_comune', 'co_geo_comune'),
-      read('co_provincia', 'co_geo_provincia'),
-      read('co_cap'),
-    ],
-    ', ',
-  );
+  const read = (...keys: string[]) => _readFirstString(attributes, keys) ?? '';
+  const number = read('co_civico') + read('co_civico_ext');
+  const streetLine = [read('co_strada', 'co_geo_strada'), number].filter((p) => p !== '').join(' ');
+  const pieces = [
+    streetLine,
+    read('co_comune', 'co_geo_comune'),
+    read('co_provincia', 'co_geo_provincia'),
+    read('co_cap'),
+  ];
+  while (pieces.length > 0 && pieces[pieces.length - 1] === '') pieces.pop();
+  const address = pieces.join(', ');
   return address !== '' ? address : _readFirstString(attributes, ADDRESS_FALLBACK_KEYS);
+}
+
+/** The feature's own zone, "co_zn_id", when it holds a usable integer: an update writes it back. */
+export function _readZoneId(attributes: ArcGisAttributes): number | undefined {
+  const value = attributes['co_zn_id'];
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  return typeof value === 'string' ? integerOf(value) : undefined;
 }
 
 // The form knows the outcomes by these labels; any other would open, and be saved, as "OK".

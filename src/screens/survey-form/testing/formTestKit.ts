@@ -53,11 +53,11 @@ export class FakePicker implements PhotoPicker {
 
 /** Resizes wait for the test too, keyed by the picked path. */
 export class FakeResizer {
-  readonly pending = new Map<string, Deferred<string | undefined>>();
+  readonly pending = new Map<string, Deferred<string>>();
   readonly removed: string[] = [];
 
-  readonly resizePhoto = (sourcePath: string): Promise<string | undefined> => {
-    const d = deferred<string | undefined>();
+  readonly resizePhoto = (sourcePath: string): Promise<string> => {
+    const d = deferred<string>();
     this.pending.set(sourcePath, d);
     return d.promise;
   };
@@ -67,7 +67,7 @@ export class FakeResizer {
     return Promise.resolve();
   };
 
-  settle(sourcePath: string, result: string | undefined | Error): void {
+  settle(sourcePath: string, result: string | Error): void {
     const d = this.pending.get(sourcePath);
     if (d === undefined) throw new Error(`no resize of ${sourcePath}`);
     if (result instanceof Error) d.reject(result);

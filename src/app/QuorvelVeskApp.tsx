@@ -3,6 +3,7 @@ import { CssBaseline, GlobalStyles } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../screens/login/LoginScreen';
+import { sweepPhotoFiles } from '../services/outbox/photoSweep';
 import { LocalStore } from '../services/localStore';
 import { AppScope } from '../ui/AppScope';
 import { AppTheme } from '../ui/AppTheme';
@@ -50,7 +51,7 @@ function RootFailure({ error, retry }: { readonly error: unknown; readonly retry
 }
 
 function RootApp(): ReactNode {
-  const { platform, ledger, clock } = useServices();
+  const { platform, ledger, clock, drafts } = useServices();
   const [state] = useState(
     () =>
       new _QuorvelVeskAppState(
@@ -60,6 +61,13 @@ function RootApp(): ReactNode {
           try {
             await store.takeLegacyQueue();
             await ledger.prune(clock());
+            // Not awaited: the start does not wait for the photo folder.
+            void sweepPhotoFiles({
+              ledger,
+              draftPhotos: () => drafts.photoPaths(),
+              files: platform.tempFiles,
+              now: clock,
+            }).catch((e: unknown) => platform.devLog(LOG_NAME, `Pulizia delle foto non riuscita: ${String(e)}`));
           } catch (e) {
             platform.devLog(LOG_NAME, `Registro delle rilevazioni non disponibile: ${String(e)}`);
           }

@@ -16,6 +16,7 @@ function workingFactories(order: string[]): FacilityFactories {
     exists: () => Promise.resolve(true),
     openBlob: () => Promise.resolve(new Blob([new Uint8Array([1])])),
     remove: () => Promise.resolve(),
+    list: () => Promise.resolve([]),
   };
   return {
     geocoder: () => note('geocoder', { placemarksFromCoordinates: () => Promise.resolve([]) }),

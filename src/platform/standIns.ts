@@ -24,6 +24,7 @@ const standIns: StandIns = {
     exists: () => Promise.reject(error),
     openBlob: () => Promise.reject(error),
     remove: () => Promise.reject(error),
+    list: () => Promise.reject(error),
   }),
   preferences: (error) => ({
     getBool: () => Promise.reject(error),

@@ -95,6 +95,13 @@ export interface TempFiles {
   openBlob(path: string): Promise<Blob | undefined>;
   /** Deletes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
+  /** Every file of the directory with its last change (ms since the epoch). */
+  list(): Promise<readonly TempFileInfo[]>;
+}
+
+export interface TempFileInfo {
+  readonly path: string;
+  readonly modifiedAt: number;
 }
 
 /** e.g. "wifi", "cellular", "ethernet", "none". */

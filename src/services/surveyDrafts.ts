@@ -27,6 +27,11 @@ export interface SurveyDraft extends DraftContent {
   readonly initialAddress: string;
   /** The survey the form edits; absent for a new one. */
   readonly survey: Survey | undefined;
+  /**
+   * The attachments the form showed when it was opened: restored later, only these can have been
+   * removed by the user (one added on the server since was never seen). Absent in older drafts.
+   */
+  readonly openedAttachmentIds?: readonly number[] | undefined;
   /** ISO time of the last write: the newest draft of a campaign is the one offered. */
   readonly savedAt: string;
 }
@@ -70,6 +75,9 @@ function decodeDraft(v: unknown): SurveyDraft {
     point: { lat: finite(o, 'lat'), lng: finite(o, 'lng') },
     initialAddress: text(o, 'initialAddress'),
     survey,
+    openedAttachmentIds: Array.isArray(o['openedAttachmentIds'])
+      ? (o['openedAttachmentIds'] as unknown[]).filter((x): x is number => Number.isSafeInteger(x))
+      : undefined,
     streetAddress: text(o, 'streetAddress'),
     city: text(o, 'city'),
     province: text(o, 'province'),
@@ -89,6 +97,7 @@ function encodeDraft(d: SurveyDraft): Record<string, unknown> {
     lng: d.point.lng,
     initialAddress: d.initialAddress,
     survey: d.survey?.toJson() ?? null,
+    openedAttachmentIds: d.openedAttachmentIds ?? null,
     streetAddress: d.streetAddress,
     city: d.city,
     province: d.province,
@@ -126,9 +135,12 @@ export class SurveyDrafts {
       .sort((a, b) => (a.savedAt < b.savedAt ? 1 : a.savedAt > b.savedAt ? -1 : 0));
   }
 
-  /** Every local photo path a draft refers to: files the send side must not delete. */
+  /**
+   * Every local photo path a draft refers to: files nobody may delete. Throws when a stored draft
+   * cannot be read, since its photos are then unknown.
+   */
   async photoPaths(): Promise<Set<string>> {
-    const all = await this._locked(() => this._read());
+    const all = await this._locked(() => this._read(true));
     return new Set(all.flatMap((d) => d.photos));
   }
 
@@ -162,22 +174,27 @@ export class SurveyDrafts {
     return this._locks.request(DRAFTS_LOCK, op);
   }
 
-  private async _read(): Promise<SurveyDraft[]> {
+  private async _read(strict = false): Promise<SurveyDraft[]> {
     const stored = await this._prefs.getString(DRAFTS_KEY);
     if (stored === undefined || stored === '') return [];
     let value: unknown;
     try {
       value = JSON.parse(stored);
     } catch (e) {
+      if (strict) throw new Error(`Bozze illeggibili: ${String(e)}`);
       this._log('quorvel_vesk', `Bozze illeggibili, ignorate: ${String(e)}`);
       return [];
     }
-    if (!Array.isArray(value)) return [];
+    if (!Array.isArray(value)) {
+      if (strict) throw new Error('Bozze illeggibili: non è una lista.');
+      return [];
+    }
     const drafts: SurveyDraft[] = [];
     for (const item of value) {
       try {
         drafts.push(decodeDraft(item));
       } catch (e) {
+        if (strict) throw e;
         this._log(
           'quorvel_vesk',
           `Bozza illeggibile, ignorata: ${e instanceof Error ? e.message : String(e)}`,

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../bytes';
 import { TEMP_DIRECTORY, checkTempName, tempNameOf } from '../tempPath';
-import type { TempFiles } from '../types';
+import type { TempFileInfo, TempFiles } from '../types';
 
 /**
  * Queued surveys point at these files until they are sent, so they live where the system never
@@ -62,6 +62,17 @@ export class NativeTempFiles implements TempFiles {
     const response = await fetch(await this.displayUrl(path));
     if (!response.ok) throw new Error(`File non leggibile (${response.status}): ${path}`);
     return response.blob();
+  }
+
+  async list(): Promise<readonly TempFileInfo[]> {
+    try {
+      const { files } = await Filesystem.readdir({ path: 'tmp', directory: FOLDER });
+      return files
+        .filter((f) => f.type === 'file')
+        .map((f) => ({ path: `${this.directory}/${f.name}`, modifiedAt: Number(f.mtime) || 0 }));
+    } catch {
+      return []; // no folder yet
+    }
   }
 
   async remove(path: string): Promise<void> {

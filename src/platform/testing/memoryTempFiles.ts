@@ -1,5 +1,5 @@
 import { TEMP_DIRECTORY, checkTempName, tempNameOf } from '../tempPath';
-import type { TempFiles } from '../types';
+import type { TempFileInfo, TempFiles } from '../types';
 
 /** Temporary files in memory, with the same path rules as the real ones; tests read `files`. */
 export class MemoryTempFiles implements TempFiles {
@@ -18,6 +18,7 @@ export class MemoryTempFiles implements TempFiles {
     await Promise.resolve();
     if (this.failWrites !== undefined) throw this.failWrites;
     this.files.set(name, Uint8Array.from(bytes));
+    this.modified.set(name, this.now());
     return `${this.directory}/${name}`;
   }
 
@@ -47,5 +48,17 @@ export class MemoryTempFiles implements TempFiles {
   async remove(path: string): Promise<void> {
     await Promise.resolve();
     this.files.delete(tempNameOf(path));
+  }
+
+  /** Last change of each file; a file written here counts as written at `now()`. */
+  readonly modified = new Map<string, number>();
+  now: () => number = () => Date.now();
+
+  async list(): Promise<readonly TempFileInfo[]> {
+    await Promise.resolve();
+    return [...this.files.keys()].map((name) => ({
+      path: `${this.directory}/${name}`,
+      modifiedAt: this.modified.get(name) ?? 0,
+    }));
   }
 }

@@ -17,6 +17,13 @@ class FakeDirectory implements OpfsDirectory {
     return Promise.resolve(folder);
   }
 
+  async *keys(): AsyncIterable<string> {
+    for (const name of [...this.files.keys(), ...this.folders.keys()]) {
+      await Promise.resolve();
+      yield name;
+    }
+  }
+
   removeEntry(name: string): Promise<void> {
     if (this.failRemove !== undefined) return Promise.reject(this.failRemove);
     if (!this.files.delete(name)) return Promise.reject(new DOMException('missing', 'NotFoundError'));

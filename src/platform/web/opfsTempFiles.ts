@@ -1,5 +1,5 @@
 import { TEMP_DIRECTORY, checkTempName, tempNameOf } from '../tempPath';
-import type { TempFiles } from '../types';
+import type { TempFileInfo, TempFiles } from '../types';
 
 /** The part of the OPFS handles used here; the browser's handles fit it, tests pass small fakes. */
 export interface OpfsWritable {
@@ -15,6 +15,7 @@ export interface OpfsDirectory {
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<OpfsDirectory>;
   getFileHandle(name: string, options?: { create?: boolean }): Promise<OpfsFile>;
   removeEntry(name: string): Promise<void>;
+  keys(): AsyncIterable<string>;
 }
 
 export interface ObjectUrls {
@@ -98,6 +99,21 @@ export class OpfsTempFiles implements TempFiles {
       if (!isNotFound(e)) throw e;
     }
     this._forgetUrl(path);
+  }
+
+  async list(): Promise<readonly TempFileInfo[]> {
+    const folder = await this._tmp();
+    const out: TempFileInfo[] = [];
+    for await (const name of folder.keys()) {
+      const path = `${this.directory}/${name}`;
+      try {
+        const file = await (await folder.getFileHandle(name)).getFile();
+        out.push({ path, modifiedAt: file instanceof File ? file.lastModified : 0 });
+      } catch {
+        // gone meanwhile, or a folder
+      }
+    }
+    return out;
   }
 
   private async _file(path: string): Promise<Blob> {

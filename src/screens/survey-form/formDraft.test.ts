@@ -139,6 +139,24 @@ describe('the form keeps its draft', () => {
     expect(again.kit.outbox.calls[0]?.removedAttachmentIds).toEqual([12]);
   });
 
+  it('a draft restored after the server gained an attachment shows it, and "Salva" deletes only what the user removed', async () => {
+    const w = world();
+    const att = (id: number) => `https://gis.example/FeatureServer/0/57/attachments/${id}`;
+    const first = w.open({ ...NEW, survey: sampleSurvey({ id: '1204', photoPaths: [att(12), att(13)] }) });
+    await settle();
+    first.form.removePhoto(0); // 12
+    await first.form.flushDraft();
+    first.form.dispose();
+
+    // Opened again from its marker: the server now also holds 14.
+    const now = sampleSurvey({ id: '1204', photoPaths: [att(12), att(13), att(14)] });
+    const again = w.open({ ...NEW, survey: now });
+    await settle();
+    expect(again.form.state._photos).toEqual([att(13), att(14)]);
+    await again.form.save();
+    expect(again.kit.outbox.calls[0]?.removedAttachmentIds).toEqual([12]);
+  });
+
   it('typing before the draft has been read wins over the draft', async () => {
     const w = world();
     const first = w.open();

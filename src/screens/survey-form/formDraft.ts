@@ -5,6 +5,7 @@ import type { Inspection } from '../../models/inspection';
 import type { Survey } from '../../models/survey';
 import type { DraftContent, SurveyDraft, SurveyDrafts } from '../../services/surveyDrafts';
 import { draftKey } from '../../services/surveyDrafts';
+import { _extractAttachmentId } from './surveyFields';
 
 export type FormDraftStore = Pick<SurveyDrafts, 'load' | 'put' | 'remove'>;
 
@@ -38,7 +39,7 @@ export class FormDraftKeeper {
   }
 
   /** The kept draft of this opening, read once; nothing is written before it has been read. */
-  async restore(): Promise<DraftContent | undefined> {
+  async restore(): Promise<SurveyDraft | undefined> {
     let draft: SurveyDraft | undefined;
     try {
       draft = await this._store.load(this.key);
@@ -76,6 +77,7 @@ export class FormDraftKeeper {
         ...content,
         key: this.key,
         localId,
+        openedAttachmentIds: attachmentIdsOf(survey?.photoPaths ?? []),
         inspectionId: inspection.id,
         point,
         initialAddress,
@@ -108,6 +110,26 @@ export class FormDraftKeeper {
     if (this._timer !== undefined) clearTimeout(this._timer);
     this._timer = undefined;
   }
+}
+
+export function attachmentIdsOf(paths: readonly string[]): number[] {
+  return paths.map(_extractAttachmentId).filter((id) => id !== undefined);
+}
+
+/**
+ * What a restored draft shows: its photos, and the attachments the server gained since the draft's
+ * form was opened (never seen, so never removed by the user).
+ */
+export function restoredPhotos(
+  draft: Pick<SurveyDraft, 'photos' | 'openedAttachmentIds' | 'survey'>,
+  survey: Survey | undefined,
+): string[] {
+  const opened = new Set(draft.openedAttachmentIds ?? attachmentIdsOf(draft.survey?.photoPaths ?? []));
+  const gained = (survey?.photoPaths ?? []).filter((p) => {
+    const id = _extractAttachmentId(p);
+    return id !== undefined && !opened.has(id) && !draft.photos.includes(p);
+  });
+  return [...draft.photos, ...gained];
 }
 
 function describe(e: unknown): string {

@@ -319,6 +319,37 @@ describe('photos', () => {
     expect(kit.resizer.removed).toEqual(['/tmp/picked_z.jpg', '/tmp/survey_z.jpg']);
   });
 
+  it.each<[string, (form: _SurveyFormScreenState) => Promise<void>, string[]]>([
+    [
+      '"Annulla" deletes the files of the photos the form brought in',
+      (f) => Promise.resolve(f.close()),
+      ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg'],
+    ],
+    ['"Salva" keeps the saved ones and deletes the removed one', (f) => f.save(), ['/tmp/survey_a.jpg']],
+  ])("%s; the survey's own files are its record's", async (_label, leave, deleted) => {
+    const own = '/tmp/survey_own.jpg';
+    const { form, kit } = open({ survey: sampleSurvey({ id: 'q-1', photoPaths: [own] }) });
+    await addPhoto(form, kit, '/tmp/picked_a.jpg', '/tmp/survey_a.jpg');
+    await addPhoto(form, kit, '/tmp/picked_b.jpg', '/tmp/survey_b.jpg');
+    form.removePhoto(1); // survey_a
+    await leave(form);
+    expect(kit.resizer.removed.filter((p) => p.includes('survey_')).sort()).toEqual(deleted);
+  });
+
+  it('"Annulla" during a save deletes nothing the save is storing', async () => {
+    const { form, kit } = open();
+    await addPhoto(form, kit, '/tmp/picked_a.jpg', '/tmp/survey_a.jpg');
+    const sending = deferred<{ sent: boolean }>();
+    kit.outbox.answer = () => sending.promise;
+    const saving = form.save();
+    await flush();
+    form.close();
+    sending.resolve({ sent: false });
+    await saving;
+    expect(kit.resizer.removed).not.toContain('/tmp/survey_a.jpg');
+    expect(kit.outbox.calls[0]?.survey.photoPaths).toEqual(['/tmp/survey_a.jpg']);
+  });
+
   it('removing a tile takes just that entry out', () => {
     const photos = [`${ATT}/17`, '/tmp/survey_a.jpg', `${ATT}/18`];
     const { form } = open({ survey: sampleSurvey({ id: '123', photoPaths: photos }) });

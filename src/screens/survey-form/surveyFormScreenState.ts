@@ -3,7 +3,7 @@ import type { Inspection } from '../../models/inspection';
 import type { Survey } from '../../models/survey';
 import type { PhotoPicker, PhotoSource, UuidGenerator } from '../../platform/types';
 import { ScreenState } from '../../ui/screenState';
-import { FormDraftKeeper, type FormDraftStore } from './formDraft';
+import { FormDraftKeeper, restoredPhotos, type FormDraftStore } from './formDraft';
 import type { SurveyFormPorts } from './formPorts';
 import { buildSave } from './savePlan';
 import {
@@ -11,6 +11,7 @@ import {
   _extractAttachmentId,
   _normalizeOutcomeValue,
   _splitAddress,
+  isRemotePhoto,
   type AddressFields,
   type OutcomeCode,
 } from './surveyFields';
@@ -86,6 +87,9 @@ function initialView(params: SurveyFormParams): SurveyFormView {
 export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
   readonly _picker: PhotoPicker;
   private readonly _resizing = new Set<Promise<void>>();
+  private readonly _formFiles = new Set<string>();
+  /** The photos of the survey as stored by "Salva"; undefined until then. */
+  private _stored: readonly string[] | undefined;
   private _closed = false;
   private readonly _draft: FormDraftKeeper | undefined;
   private _draftRestoreStarted = false;
@@ -139,8 +143,26 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       province: draft.province,
       cap: draft.cap,
       _outcome: _normalizeOutcomeValue(draft.outcome),
-      _photos: [...draft.photos],
+      _photos: restoredPhotos(draft, this.params.survey),
     });
+    for (const p of draft.photos) this._noteLocal(p);
+  }
+
+  /** A local photo this form brought in: its file goes when nothing keeps it (see `_collectFiles`). */
+  private _noteLocal(path: string): void {
+    if (isRemotePhoto(path) || this.params.survey?.photoPaths.includes(path) === true) return;
+    this._formFiles.add(path);
+  }
+
+  /**
+   * The files of photos this form brought in that no record will refer to: all of them when the
+   * form is left unsaved, the removed ones after a save. The survey's own earlier files are its
+   * record's business.
+   */
+  private _collectFiles(saved: readonly string[] | undefined): void {
+    const keep = new Set(saved ?? []);
+    for (const path of this._formFiles) if (!keep.has(path)) this._discard(path);
+    this._formFiles.clear();
   }
 
   private _keepDraft(now = false): void {
@@ -237,6 +259,7 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       return;
     }
     this.setState((s) => ({ _photos: [...s._photos, photo] }));
+    this._noteLocal(photo);
     this._keepDraft(true);
   }
 
@@ -289,8 +312,12 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
           zoneKnown: this.params.zoneId !== undefined,
         },
         // Stored, it cannot be lost any more; the draft beside it has done its work.
-        () => this._draft?.discard(),
+        () => {
+          this._stored = survey.photoPaths;
+          this._draft?.discard();
+        },
       );
+      if (this._closed) this._collectFiles(this._stored);
       // Left with "Annulla" or the back action meanwhile: the survey is saved, nothing is shown.
       if (!this.attached || this._closed) return;
       this.setState({ _saving: false });
@@ -298,7 +325,8 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       this.close();
     } catch (e) {
       this._deps.log(`salvataggio non riuscito: ${describe(e)}`);
-      if (this.attached) this.setState({ _saving: false, _saveError: MESSAGE_QUEUE_UNREADABLE });
+      if (this._closed) this._collectFiles(this._stored);
+      else if (this.attached) this.setState({ _saving: false, _saveError: MESSAGE_QUEUE_UNREADABLE });
     }
   }
 
@@ -307,6 +335,8 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
     if (this._closed) return;
     this._closed = true;
     this._draft?.discard();
+    // A save under way decides which files stay once its record is written.
+    if (!this.state._saving) this._collectFiles(this._stored);
     this._deps.close();
   }
 }

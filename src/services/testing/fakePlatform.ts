@@ -52,6 +52,7 @@ export function fakePlatform(
       exists: unavailable('file'),
       openBlob: unavailable('file'),
       remove: unavailable('file'),
+      list: unavailable('file'),
     },
     photoPicker: { pickImage: unavailable('fotocamera') },
     imageCodec: { resizeToJpeg: unavailable('codec') },

@@ -9,6 +9,7 @@ import { useSnackbar } from '../../ui/snackbars';
 import { MapCanvas } from './MapCanvas';
 import { MapLibreController } from './mapController/maplibreController';
 import { DraftResumeLine } from './DraftResumeLine';
+import type { FieldDrawing } from './fieldSync';
 import { drawingOf, type TapTarget } from './mapDrawing';
 import { _MapScreenState } from './mapScreenState';
 import type { MapSurveyOpeners } from './mapScreenTypes';
@@ -75,6 +76,11 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
     [s, inspection.id, clusterSurveys],
   );
 
+  const field = useMemo<FieldDrawing>(
+    () => ({ device: s._devicePosition, zoneRings: s._heldZoneRings, showZoneLayer: s.showZoneLayer }),
+    [s._devicePosition, s._heldZoneRings, s.showZoneLayer],
+  );
+
   const onMarkerTap = (target: TapTarget): void => {
     const opening =
       target.kind === 'survey'
@@ -99,6 +105,7 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
         <MapCanvas
           controller={controller}
           drawing={drawing}
+          field={field}
           initialCenter={inspection.center}
           appId={settings.appId}
           canSetUserAgent={nativeHttp()}

@@ -22,6 +22,7 @@ import type { Settings } from '../../config';
 import { useSnackbarInsetAbove } from '../../ui/snackbars';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
 import { FooterAction, MapButton, MapStatusChip } from '../../widgets/mapWidgets';
+import { AccuracyLine } from './AccuracyLine';
 import { BaseMapSheet } from './BaseMapSheet';
 import { LayerSheet } from './LayerSheet';
 import type { _MapScreenState, MapScreenSnapshot } from './mapScreenState';
@@ -122,20 +123,21 @@ export function MapScreenView(props: MapScreenViewProps) {
             py: 1.5,
           }}
         >
-          <Typography
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontWeight: 800,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {s._selectedAddress}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              sx={{
+                fontWeight: 800,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {s._selectedAddress}
+            </Typography>
+            {s._selectedAccuracy !== undefined && <AccuracyLine metres={s._selectedAccuracy} />}
+          </Box>
           <Button
             variant="outlined"
             startIcon={s._crosshairMode ? <CheckIcon /> : <CenterFocusStrongIcon />}

@@ -291,6 +291,8 @@ describe('campaign zones and the camera fit', () => {
       { bounds: new GeoBounds(41.91, 41.88, 12.52, 12.49), paddingPx: 30 },
     ]);
     expect(kit.state.zones._campaignZoneRings).toHaveLength(1);
+    // the view has them too, to draw where the zone images fail
+    expect(kit.state.state._heldZoneRings).toBe(kit.state.zones._campaignZoneRings);
     // the fit is a camera event like any other; later loads never fit again
     for (let i = 0; i < 3; i++) {
       kit.controller.gesture();

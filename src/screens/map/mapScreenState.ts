@@ -22,7 +22,7 @@ import {
 } from './mapScreenTypes';
 import { NO_OVERLAYS, updateZoneOverlay, type OverlayPort } from './overlays';
 import { _loadPendingSurveys } from './pendingSurveys';
-import { _coordinatesAddress, LOOKING_UP_ADDRESS, PointSelection } from './pointSelection';
+import { _coordinatesAddress, LOOKING_UP_ADDRESS, NO_DEVICE_FIX, PointSelection } from './pointSelection';
 import { MapSheets } from './sheets';
 import { keptFeaturesOf, zonesWithKept } from './keptMapData';
 import { CampaignZones } from './zones';
@@ -67,6 +67,7 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
           _baseMap: 'Vie',
           _selectedPoint: Object.freeze({ lat: 41.9028, lng: 12.4964 }),
           _selectedAddress: LOOKING_UP_ADDRESS,
+          ...NO_DEVICE_FIX,
           _featureLayerError: undefined,
           ...NO_OVERLAYS,
           _arcGisFeatures: [],
@@ -74,6 +75,7 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
           _isOpeningSurvey: false,
           _layerOptions: initialLayerOptions(catalogue),
           _openSheet: undefined,
+          _heldZoneRings: [],
         },
         deps.settings,
       ),
@@ -111,6 +113,7 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
       attached: () => this.attached,
       query: zonesQuery && deps.kept ? zonesWithKept(zonesQuery, deps.kept, deps.inspection.id) : zonesQuery,
       fitBounds: (bounds, padding) => controller.fitBounds(bounds, padding),
+      ringsHeld: (rings) => this.setState({ _heldZoneRings: rings }),
     });
 
     this._overlays = {

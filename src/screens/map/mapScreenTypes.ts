@@ -94,6 +94,8 @@ export interface MapScreenFields extends PointSlice, FeatureSlice, OverlaySlice,
   readonly _layerOptions: readonly MapLayerOption[];
   /** The bottom sheet or side panel shown over the map, if any. */
   readonly _openSheet: MapSheet | undefined;
+  /** The campaign's zone rings once held (from the service or the device), for drawn outlines. */
+  readonly _heldZoneRings: readonly (readonly GeoPoint[])[];
 }
 
 /** What the view reads: the fields and what follows from them; a new object after every change. */

@@ -1,6 +1,6 @@
 import { LOG_NAME } from '../../config';
 import type { GeoPoint } from '../../geo/geoPoint';
-import type { DevLog, PlatformGeocoder, PositionService } from '../../platform/types';
+import type { DevicePosition, DevLog, PlatformGeocoder, PositionService } from '../../platform/types';
 import { hasText } from '../../services/reverseGeocoder';
 import type { ScreenSlice } from '../../ui/screenState';
 
@@ -9,6 +9,20 @@ export const GPS_OFF = 'GPS non attivo sul dispositivo.';
 export const PERMISSION_REFUSED = 'Permesso posizione non concesso.';
 export const POSITION_UNAVAILABLE = 'Posizione non disponibile.';
 export const LOCATED_ZOOM = 17;
+/** Beyond this radius a device fix may well be at the next house: the card says so. */
+export const POOR_ACCURACY_METRES = 50;
+
+/** "± 12 m": the radius of a device fix, in whole metres. */
+export function accuracyText(metres: number): string {
+  return `± ${Math.round(metres)} m`;
+}
+
+/** The card's warning for a fix too coarse to trust; undefined for a good one (judged as shown). */
+export function poorAccuracyWarning(metres: number | undefined): string | undefined {
+  return metres !== undefined && Math.round(metres) > POOR_ACCURACY_METRES
+    ? `Posizione imprecisa (${accuracyText(metres)})`
+    : undefined;
+}
 
 export const _hasText = hasText;
 
@@ -21,7 +35,13 @@ export interface PointSlice {
   readonly _selectedAddress: string;
   readonly _isLocating: boolean;
   readonly _crosshairMode: boolean;
+  /** The accuracy of `_selectedPoint` when it was taken from the device; absent for any other point. */
+  readonly _selectedAccuracy: number | undefined;
+  /** The last fix of the device: the "you are here" dot and its accuracy circle. */
+  readonly _devicePosition: DevicePosition | undefined;
 }
+
+export const NO_DEVICE_FIX = Object.freeze({ _selectedAccuracy: undefined, _devicePosition: undefined });
 
 export interface PointSelectionPort {
   readonly screen: ScreenSlice<PointSlice>;
@@ -40,10 +60,17 @@ export interface PointSelectionPort {
 export class PointSelection {
   constructor(private readonly _port: PointSelectionPort) {}
 
-  /** Only the lookup of the newest selection writes the address, whatever order answers come in. */
-  async selectPoint(point: GeoPoint): Promise<void> {
+  /**
+   * Only the lookup of the newest selection writes the address, whatever order answers come in.
+   * `accuracyMetres` is given for a point taken from the device.
+   */
+  async selectPoint(point: GeoPoint, accuracyMetres?: number): Promise<void> {
     const { screen } = this._port;
-    screen.setState({ _selectedPoint: point, _selectedAddress: LOOKING_UP_ADDRESS });
+    screen.setState({
+      _selectedPoint: point,
+      _selectedAddress: LOOKING_UP_ADDRESS,
+      _selectedAccuracy: accuracyMetres,
+    });
     const text = await this.reverseAddress(point);
     const now = screen.state._selectedPoint;
     if (screen.attached && now.lat === point.lat && now.lng === point.lng) {
@@ -94,10 +121,14 @@ export class PointSelection {
         say(PERMISSION_REFUSED);
         return;
       }
-      const point = await position.getCurrentPosition();
+      const fix = await position.getCurrentPosition();
       if (!screen.attached) return;
-      void this.selectPoint(point);
-      screen.setState({ _crosshairMode: false });
+      const point = { lat: fix.point.lat, lng: fix.point.lng };
+      void this.selectPoint(point, fix.accuracyMetres);
+      screen.setState({
+        _crosshairMode: false,
+        _devicePosition: { point, accuracyMetres: fix.accuracyMetres },
+      });
       this._port.moveCamera(point, LOCATED_ZOOM);
     } catch {
       say(POSITION_UNAVAILABLE);

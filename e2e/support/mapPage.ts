@@ -48,6 +48,12 @@ export interface Drawn {
   zoom: number;
   /** Where the largest drawn cluster is, in CSS pixels of the map. */
   clusterAt: { x: number; y: number } | undefined;
+  /** "lat,lng" of the drawn device dot, six decimals; '' when none. */
+  device: string;
+  /** Radius of the drawn accuracy circle in CSS pixels; NaN when none. */
+  accuracyPx: number;
+  /** Zone outlines drawn from the held rings. */
+  zoneRings: number;
 }
 
 function toXY(text: string): { x: number; y: number } {
@@ -67,6 +73,9 @@ export async function drawn(page: Page): Promise<Drawn> {
     baseMap: d['baseMap'] ?? '',
     zoom: Number(d['zoom'] ?? NaN),
     clusterAt: d['clusterAt'] ? toXY(d['clusterAt']) : undefined,
+    device: d['device'] ?? '',
+    accuracyPx: d['accuracyPx'] ? Number(d['accuracyPx']) : NaN,
+    zoneRings: Number(d['zoneRings'] ?? NaN),
   };
 }
 

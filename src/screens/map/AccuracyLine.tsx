@@ -20,6 +20,9 @@ export function AccuracyLine({ metres }: { readonly metres: number }) {
         {accuracyText(metres)}
       </Typography>
     );
+  const cut = warning.indexOf('(');
+  const head = warning.slice(0, cut);
+  const figure = warning.slice(cut);
   // Stays on the card while this point is selected: the point may still be used.
   return (
     <Box
@@ -38,7 +41,11 @@ export function AccuracyLine({ metres }: { readonly metres: number }) {
     >
       <WarningAmberIcon aria-hidden sx={{ fontSize: 18 }} />
       <Typography variant="body2" component="span" sx={{ fontWeight: 700 }}>
-        {warning}
+        {/* A narrow card breaks the line before the figure, never inside it. */}
+        {head}
+        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+          {figure}
+        </Box>
       </Typography>
     </Box>
   );

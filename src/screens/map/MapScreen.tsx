@@ -61,6 +61,7 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
   const s = useScreenState(state);
 
   useBackHandler(() => state.closeSheet(), s._openSheet !== undefined);
+  useBackHandler(() => state.search.close(), s._search.open);
 
   const showError = useCallback(
     (error: unknown) => {

@@ -116,7 +116,7 @@ describe('device fix data', () => {
   });
 
   it('closes each ring into a line, whether or not the service repeated the first point', () => {
-    const closed = [...RING, RING[0] ?? RING[1]];
+    const closed = [...RING, { lat: 41.89, lng: 12.49 }];
     const lines = zoneRingsData([RING, closed]).features.map((f) =>
       f.geometry.type === 'LineString' ? f.geometry.coordinates.length : -1,
     );

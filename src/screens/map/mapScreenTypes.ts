@@ -9,6 +9,7 @@ import type { DevLog, PlatformGeocoder, PositionService } from '../../platform/t
 import type { HttpFetch } from '../../services/wire';
 import type { Navigator } from '../../ui/navigation';
 import type { SnackOptions } from '../../ui/snackbars';
+import type { SearchSlice } from './addressSearch';
 import type { FeatureSlice } from './featureLoads';
 import type { KeptMapStore } from './keptMapData';
 import { layerEnabled } from './layers';
@@ -88,7 +89,7 @@ export interface MapScreenDeps {
 }
 
 /** The fields of the map state that the view draws. */
-export interface MapScreenFields extends PointSlice, FeatureSlice, OverlaySlice, PendingSlice {
+export interface MapScreenFields extends PointSlice, FeatureSlice, OverlaySlice, PendingSlice, SearchSlice {
   readonly _baseMap: string;
   readonly _isOpeningSurvey: boolean;
   readonly _layerOptions: readonly MapLayerOption[];

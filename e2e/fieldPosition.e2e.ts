@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { mapIdle, untilDrawn } from './support/mapPage';
+import { drawnNear, mapIdle, untilDrawn } from './support/mapPage';
 import { shotPath } from './support/screenshots';
 import { IN_MONTI, openCampaignSettled, seedTheme, shot } from './support/surveyFormPage';
 
@@ -10,13 +10,10 @@ test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
 const WARNING = 'Posizione imprecisa (± 900 m)';
 
-/** Whether a drawn "lat,lng" is at the place (rendered geometry is rounded to the tile grid). */
 const at =
   (lat: number, lng: number) =>
-  (drawnAt: string): boolean => {
-    const [a = NaN, b = NaN] = drawnAt.split(',').map(Number);
-    return Math.abs(a - lat) < 2e-5 && Math.abs(b - lng) < 2e-5;
-  };
+  (drawnAt: string): boolean =>
+    drawnNear(drawnAt, lat, lng);
 const HERE = at(IN_MONTI.latitude, IN_MONTI.longitude);
 const GOOD = at(41.8955, 12.4931);
 

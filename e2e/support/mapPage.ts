@@ -54,6 +54,8 @@ export interface Drawn {
   accuracyPx: number;
   /** Zone outlines drawn from the held rings. */
   zoneRings: number;
+  /** "lat,lng" of the camera's centre, six decimals. */
+  center: string;
 }
 
 function toXY(text: string): { x: number; y: number } {
@@ -76,7 +78,17 @@ export async function drawn(page: Page): Promise<Drawn> {
     device: d['device'] ?? '',
     accuracyPx: d['accuracyPx'] ? Number(d['accuracyPx']) : NaN,
     zoneRings: Number(d['zoneRings'] ?? NaN),
+    center: d['center'] ?? '',
   };
+}
+
+/**
+ * Whether a drawn "lat,lng" is at the place: rendered geometry is rounded to the tile grid, so a
+ * point drawn at a low zoom is off by a few millionths of a degree.
+ */
+export function drawnNear(drawnAt: string, lat: number, lng: number, tolerance = 2e-5): boolean {
+  const [a = NaN, b = NaN] = drawnAt.split(',').map(Number);
+  return Math.abs(a - lat) < tolerance && Math.abs(b - lng) < tolerance;
 }
 
 /** Waits until the map has settled (MapLibre's `idle`: nothing to load, fade or move). */

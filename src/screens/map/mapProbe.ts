@@ -82,6 +82,8 @@ function writeProbe(map: MapLibreMap, element: HTMLElement, layers: ProbeLayers)
   const base = map.getLayer(layers.baseMap);
   d['baseMap'] = base !== undefined && 'source' in base ? String(base.source) : '';
   d['zoom'] = map.getZoom().toFixed(3);
+  const centre = map.getCenter();
+  d['center'] = `${centre.lat.toFixed(6)},${centre.lng.toFixed(6)}`;
   const dot = query([layers.device.dot])[0]?.geometry;
   d['device'] =
     dot?.type === 'Point'

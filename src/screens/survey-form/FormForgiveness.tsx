@@ -34,9 +34,16 @@ export function DiscardDialog({
         </Button>
         <Button
           onClick={onDiscard}
-          color="error"
           variant="contained"
-          sx={{ minHeight: 48, minWidth: 96, fontWeight: 700 }}
+          sx={{
+            minHeight: 48,
+            minWidth: 96,
+            fontWeight: 700,
+            // What cannot be taken back is drawn in the error colour.
+            bgcolor: 'error.main',
+            color: 'error.contrastText',
+            '&:hover': { bgcolor: 'error.main', filter: 'brightness(0.92)' },
+          }}
         >
           Scarta
         </Button>

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -72,16 +73,14 @@ export function AddressSearchBar({ search, view }: AddressSearchBarProps) {
           ) : (
             <List aria-label="Indirizzi trovati" disablePadding sx={{ maxHeight: '50vh', overflowY: 'auto' }}>
               {view.results?.map((match, i) => (
-                <ListItemButton
-                  key={`${i}:${match.line}`}
-                  onClick={() => search.choose(match)}
-                  sx={{ minHeight: 56 }}
-                >
-                  <ListItemIcon sx={{ minWidth: 40 }}>
-                    <PlaceOutlinedIcon />
-                  </ListItemIcon>
-                  <ListItemText primary={match.line} />
-                </ListItemButton>
+                <ListItem key={`${i}:${match.line}`} disablePadding>
+                  <ListItemButton onClick={() => search.choose(match)} sx={{ minHeight: 56 }}>
+                    <ListItemIcon sx={{ minWidth: 40 }}>
+                      <PlaceOutlinedIcon />
+                    </ListItemIcon>
+                    <ListItemText primary={match.line} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           )}

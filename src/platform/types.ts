@@ -26,7 +26,10 @@ export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'al
 /** One fix of the device's position. */
 export interface DevicePosition {
   readonly point: GeoPoint;
-  /** Radius of the fix's uncertainty in metres; absent when the platform gives no usable figure. */
+  /**
+   * Radius of the fix's uncertainty in metres, as the platform reports it: a negative, infinite or
+   * missing figure says nothing (the map reads it with `usableAccuracy`).
+   */
   readonly accuracyMetres: number | undefined;
 }
 

@@ -47,7 +47,6 @@ export class NativePhotoPicker implements PhotoPicker {
         allowMultipleSelection: true,
         quality: options.imageQuality,
         correctOrientation: false,
-        includeMetadata: true,
         editable: 'no',
       });
     } catch (e) {
@@ -55,22 +54,22 @@ export class NativePhotoPicker implements PhotoPicker {
       throw e;
     }
     const kept: PickedFile[] = [];
-    for (const item of media.results) {
-      // Android and iOS may name JPEG "jpg".
-      const format = item.metadata?.format.replace(/^jpg$/i, 'jpeg');
-      kept.push(
-        await this._keep(item.webPath, format === undefined ? '' : `image/${format}`, item.uri ?? ''),
-      );
-    }
+    for (const item of media.results) kept.push(await this._keep(item.webPath, undefined, item.uri ?? ''));
     return kept;
   }
 
-  private async _keep(webPath: string | undefined, type: string, originalPath: string): Promise<PickedFile> {
+  /** `type` absent: the one the WebView serves the file with. */
+  private async _keep(
+    webPath: string | undefined,
+    type: string | undefined,
+    originalPath: string,
+  ): Promise<PickedFile> {
     if (webPath === undefined) throw new Error('Foto senza percorso');
     const response = await fetch(webPath);
     if (!response.ok) throw new Error(`Foto non leggibile (${response.status})`);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const name = `picked_${this._uuid()()}${imageExtension(type, originalPath)}`;
+    const mime = type ?? response.headers.get('Content-Type') ?? '';
+    const name = `picked_${this._uuid()()}${imageExtension(mime, originalPath)}`;
     return { path: await this._tempFiles().write(name, bytes) };
   }
 }

@@ -1,5 +1,4 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { accuracyOf } from '../accuracy';
 import type { DevicePosition, LocationPermission, PositionService } from '../types';
 import { isLocationServicesOffError, permissionFromStatus } from './mappings';
 
@@ -35,7 +34,7 @@ export class NativePositionService implements PositionService {
     const { coords } = position;
     return {
       point: { lat: coords.latitude, lng: coords.longitude },
-      accuracyMetres: accuracyOf(coords.accuracy),
+      accuracyMetres: coords.accuracy,
     };
   }
 }

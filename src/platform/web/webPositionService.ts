@@ -1,4 +1,3 @@
-import { accuracyOf } from '../accuracy';
 import type { DevicePosition, LocationPermission, PositionService } from '../types';
 
 const PERMISSION_DENIED = 1;
@@ -67,7 +66,7 @@ export class WebPositionService implements PositionService {
         ({ coords }) =>
           resolve({
             point: { lat: coords.latitude, lng: coords.longitude },
-            accuracyMetres: accuracyOf(coords.accuracy),
+            accuracyMetres: coords.accuracy,
           }),
         (error) => reject(new Error(`Posizione non disponibile: ${error.message}`)),
         { enableHighAccuracy: true, maximumAge: 0 },

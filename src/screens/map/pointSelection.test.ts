@@ -247,6 +247,20 @@ describe('locateUser', () => {
     });
   });
 
+  it.each([Number.NaN, -1, Number.POSITIVE_INFINITY, undefined])(
+    'a fix whose accuracy is %s claims none: no figure, no circle',
+    async (metres) => {
+      const kit = pointKit();
+      kit.position.position = { point: { lat: 41.89, lng: 12.49 }, accuracyMetres: metres };
+      await kit.unit.locateUser();
+      expect(kit.screen.state._selectedAccuracy).toBeUndefined();
+      expect(kit.screen.state._devicePosition).toEqual({
+        point: { lat: 41.89, lng: 12.49 },
+        accuracyMetres: undefined,
+      });
+    },
+  );
+
   it('a point chosen afterwards by hand carries no accuracy; the device dot stays where the fix was', async () => {
     const kit = pointKit();
     kit.position.position = { point: { lat: 41.89, lng: 12.49 }, accuracyMetres: 900 };

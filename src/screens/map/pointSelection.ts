@@ -12,6 +12,11 @@ export const LOCATED_ZOOM = 17;
 /** Beyond this radius a device fix may well be at the next house: the card says so. */
 export const POOR_ACCURACY_METRES = 50;
 
+/** A fix's accuracy as a figure to show; a negative, infinite or missing one says nothing. */
+export function usableAccuracy(metres: number | undefined): number | undefined {
+  return metres !== undefined && Number.isFinite(metres) && metres >= 0 ? metres : undefined;
+}
+
 /** "± 12 m": the radius of a device fix, in whole metres. */
 export function accuracyText(metres: number): string {
   return `± ${Math.round(metres)} m`;
@@ -124,11 +129,9 @@ export class PointSelection {
       const fix = await position.getCurrentPosition();
       if (!screen.attached) return;
       const point = { lat: fix.point.lat, lng: fix.point.lng };
-      void this.selectPoint(point, fix.accuracyMetres);
-      screen.setState({
-        _crosshairMode: false,
-        _devicePosition: { point, accuracyMetres: fix.accuracyMetres },
-      });
+      const accuracyMetres = usableAccuracy(fix.accuracyMetres);
+      void this.selectPoint(point, accuracyMetres);
+      screen.setState({ _crosshairMode: false, _devicePosition: { point, accuracyMetres } });
       this._port.moveCamera(point, LOCATED_ZOOM);
     } catch {
       say(POSITION_UNAVAILABLE);

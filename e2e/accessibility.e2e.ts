@@ -18,6 +18,7 @@ async function closeSheet(page: Page): Promise<void> {
 for (const theme of ['light', 'dark'] as const) {
   test(`every screen passes axe-core with no serious or critical violation, ${theme} theme`, async ({
     page,
+    context,
     backend,
   }) => {
     test.setTimeout(120_000);
@@ -54,6 +55,7 @@ for (const theme of ['light', 'dark'] as const) {
       'Zoom avanti',
       'Zoom indietro',
       'La mia posizione',
+      'Cerca indirizzo',
       'Mirino',
       'BaseMap',
       'Layers',
@@ -91,9 +93,20 @@ for (const theme of ['light', 'dark'] as const) {
       .check();
     await closeSheet(page);
 
+    await page.getByRole('button', { name: 'Cerca indirizzo' }).click();
+    await page.getByRole('searchbox', { name: 'Indirizzo da cercare' }).fill('Via Cavour');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('list', { name: 'Indirizzi trovati' })).toBeVisible();
+    await audit('map, address search');
+    await page.getByRole('button', { name: 'Chiudi ricerca' }).click();
+
+    // A coarse fix: the warning stays on the card.
+    await context.setGeolocation({ latitude: 41.896, longitude: 12.492, accuracy: 900 });
     const lookup = page.waitForResponse((r) => new URL(r.url()).pathname === '/reverse');
     await page.getByRole('button', { name: 'La mia posizione' }).click();
     await lookup;
+    await expect(page.getByText('Posizione imprecisa (± 900 m)')).toBeVisible();
+    await audit('map, poor accuracy');
     await page.getByRole('button', { name: 'Nuova' }).click();
     await expect(page.getByRole('heading', { name: 'Nuova rilevazione' })).toBeVisible();
     await audit('survey form');
@@ -105,6 +118,16 @@ for (const theme of ['light', 'dark'] as const) {
     await (await chooser).setFiles(PHOTO);
     await expect(page.getByRole('button', { name: 'Elimina' })).toBeVisible();
     await audit('survey form, with a photo');
+    await page.getByRole('button', { name: 'Annulla', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Scartare le modifiche?' })).toBeVisible();
+    await audit('survey form, discard prompt');
+    await page.getByRole('button', { name: 'Continua' }).click();
+    await page.getByRole('button', { name: 'Elimina' }).click();
+    const undo = page.getByRole('status').filter({ hasText: 'Foto eliminata' });
+    await expect(undo).toBeVisible();
+    await audit('survey form, photo removed');
+    await undo.getByRole('button', { name: 'Annulla' }).click();
+    await expect(page.getByRole('button', { name: 'Elimina' })).toBeVisible();
     await page.getByRole('button', { name: /^Apri foto/ }).click();
     await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
     await audit('photo full screen');

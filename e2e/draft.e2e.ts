@@ -51,7 +51,12 @@ test('a reload mid-form keeps the draft: the map offers it and the form comes ba
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
   await page.screenshot({ path: shotPath('draft-form') });
 
+  // What the draft brought back is a change like any other: leaving asks, and "Scarta" drops it.
   await page.getByRole('button', { name: 'Annulla' }).click();
+  await page
+    .getByRole('dialog', { name: 'Scartare le modifiche?' })
+    .getByRole('button', { name: 'Scarta' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
   await expect(line).toBeHidden();
 });

@@ -122,6 +122,7 @@ test('after "Elimina", "Annulla" and a restart the photo folder holds only what 
     .getByRole('button', { name: 'Elimina' })
     .click();
   await page.getByRole('button', { name: 'Annulla' }).click();
+  await page.getByRole('button', { name: 'Scarta' }).click();
   await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
   await expect.poll(() => photoFolder(page)).toEqual([]);
 

@@ -48,6 +48,14 @@ export interface Drawn {
   zoom: number;
   /** Where the largest drawn cluster is, in CSS pixels of the map. */
   clusterAt: { x: number; y: number } | undefined;
+  /** "lat,lng" of the drawn device dot, six decimals; '' when none. */
+  device: string;
+  /** Radius of the drawn accuracy circle in CSS pixels; NaN when none. */
+  accuracyPx: number;
+  /** Zone outlines drawn from the held rings. */
+  zoneRings: number;
+  /** "lat,lng" of the camera's centre, six decimals. */
+  center: string;
 }
 
 function toXY(text: string): { x: number; y: number } {
@@ -67,7 +75,20 @@ export async function drawn(page: Page): Promise<Drawn> {
     baseMap: d['baseMap'] ?? '',
     zoom: Number(d['zoom'] ?? NaN),
     clusterAt: d['clusterAt'] ? toXY(d['clusterAt']) : undefined,
+    device: d['device'] ?? '',
+    accuracyPx: d['accuracyPx'] ? Number(d['accuracyPx']) : NaN,
+    zoneRings: Number(d['zoneRings'] ?? NaN),
+    center: d['center'] ?? '',
   };
+}
+
+/**
+ * Whether a drawn "lat,lng" is at the place: rendered geometry is rounded to the tile grid, so a
+ * point drawn at a low zoom is off by a few millionths of a degree.
+ */
+export function drawnNear(drawnAt: string, lat: number, lng: number, tolerance = 2e-5): boolean {
+  const [a = NaN, b = NaN] = drawnAt.split(',').map(Number);
+  return Math.abs(a - lat) < tolerance && Math.abs(b - lng) < tolerance;
 }
 
 /** Waits until the map has settled (MapLibre's `idle`: nothing to load, fade or move). */

@@ -1,5 +1,6 @@
 import type { ServerModule } from '../context';
 import { insideServiceArea, reverseAnswer } from './reverse';
+import { DEFAULT_LIMIT, MAX_LIMIT, parseViewBox, searchResult, searchStreets } from './search';
 import { loadStreets, migrateGeocoder, seedGeocoder, wipeGeocoder } from './store';
 import { nearestStreet } from './streets';
 
@@ -9,7 +10,7 @@ function badRequest(message: string): { error: { code: number; message: string }
   return { error: { code: 400, message } };
 }
 
-/** A reverse geocoder answering as Nominatim does, for the streets of central Rome. */
+/** A reverse and forward geocoder answering as Nominatim does, for the streets of central Rome. */
 export const geocoderModule: ServerModule = {
   name: 'geocoder',
   migrate: migrateGeocoder,
@@ -45,6 +46,41 @@ export const geocoderModule: ServerModule = {
       const hit = nearestStreet(streets, [lon, lat]);
       if (hit === undefined) return reply.send({ error: 'Unable to geocode' });
       return reply.send(reverseAnswer(hit, zoom, format, addressDetails));
+    });
+
+    // Free-form search over the street table: "Via Cavour 10", "panisperna monti".
+    app.get('/search', (request, reply) => {
+      reply.type(JSON_TYPE);
+      const q = request.query as Readonly<Record<string, unknown>>;
+      const text = (key: string): string | undefined =>
+        typeof q[key] === 'string' ? q[key].trim() : undefined;
+      const format = text('format') ?? 'xml';
+      if (format !== 'json' && format !== 'jsonv2') {
+        return reply.code(400).send(badRequest(`Formato "${format}" non supportato: usare json o jsonv2.`));
+      }
+      const query = text('q') ?? '';
+      if (query === '') return reply.code(400).send(badRequest('Niente da cercare: serve q.'));
+      const limitText = text('limit');
+      const limit = limitText === undefined ? DEFAULT_LIMIT : Number(limitText);
+      if (!Number.isInteger(limit) || limit < 1)
+        return reply.code(400).send(badRequest('limit deve essere un intero positivo.'));
+      const boxText = text('viewbox');
+      const viewBox = boxText === undefined || boxText === '' ? undefined : parseViewBox(boxText);
+      if (boxText !== undefined && boxText !== '' && viewBox === undefined)
+        return reply.code(400).send(badRequest('viewbox non valido: servono quattro numeri x1,y1,x2,y2.'));
+      const countryCodes = (text('countrycodes') ?? '')
+        .split(',')
+        .map((c) => c.trim().toLowerCase())
+        .filter((c) => c !== '');
+      const hits = searchStreets(loadStreets(ctx.db), {
+        query,
+        limit: Math.min(limit, MAX_LIMIT),
+        viewBox,
+        bounded: text('bounded') === '1',
+        countryCodes,
+      });
+      const addressDetails = text('addressdetails') === '1';
+      return reply.send(hits.map((hit, i) => searchResult(hit, i, format, addressDetails)));
     });
   },
 };

@@ -67,7 +67,9 @@ function RootApp(): ReactNode {
               draftPhotos: () => drafts.photoPaths(),
               files: platform.tempFiles,
               now: clock,
-            }).catch((e: unknown) => platform.devLog(LOG_NAME, `Pulizia delle foto non riuscita: ${String(e)}`));
+            }).catch((e: unknown) =>
+              platform.devLog(LOG_NAME, `Pulizia delle foto non riuscita: ${String(e)}`),
+            );
           } catch (e) {
             platform.devLog(LOG_NAME, `Registro delle rilevazioni non disponibile: ${String(e)}`);
           }

@@ -25,7 +25,7 @@ function workingFactories(order: string[]): FacilityFactories {
         isLocationServiceEnabled: () => Promise.resolve(true),
         checkPermission: () => Promise.resolve('whileInUse'),
         requestPermission: () => Promise.resolve('whileInUse'),
-        getCurrentPosition: () => Promise.resolve({ lat: 1, lng: 2 }),
+        getCurrentPosition: () => Promise.resolve({ point: { lat: 1, lng: 2 }, accuracyMetres: 5 }),
       }),
     // Reaches temp files and uuid only when used, after every facility is registered.
     photoPicker: (ctx) =>

@@ -23,12 +23,22 @@ export interface SecureStore {
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
+/** One fix of the device's position. */
+export interface DevicePosition {
+  readonly point: GeoPoint;
+  /**
+   * Radius of the fix's uncertainty in metres, as the platform reports it: a negative, infinite or
+   * missing figure says nothing (the map reads it with `usableAccuracy`).
+   */
+  readonly accuracyMetres: number | undefined;
+}
+
 export interface PositionService {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** High accuracy; no time-out of its own. Rejects when no position can be had. */
-  getCurrentPosition(): Promise<GeoPoint>;
+  getCurrentPosition(): Promise<DevicePosition>;
 }
 
 export interface Placemark {
@@ -55,6 +65,11 @@ export interface PickedFile {
 export interface PhotoPicker {
   /** One image, or undefined when the user cancels. */
   pickImage(source: PhotoSource, options: { imageQuality: number }): Promise<PickedFile | undefined>;
+  /**
+   * Several images from the gallery in one pick, in the order they were picked; empty when the user
+   * cancels. Absent where the platform picks one at a time.
+   */
+  pickImages?(options: { imageQuality: number }): Promise<readonly PickedFile[]>;
 }
 
 export interface DecodedImage {

@@ -64,11 +64,14 @@ function AddressLabel({
   value,
   onChange,
   disabled = false,
+  inputMode,
 }: {
   readonly label: string;
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly disabled?: boolean;
+  /** The on-screen keyboard to offer ("numeric": digits); the text is not restricted. */
+  readonly inputMode?: 'numeric' | undefined;
 }): ReactNode {
   const id = useId();
   return (
@@ -87,7 +90,7 @@ function AddressLabel({
         value={value}
         readOnly={disabled}
         onChange={(e) => onChange(e.target.value)}
-        inputProps={{ autoComplete: 'off' }}
+        inputProps={{ autoComplete: 'off', ...(inputMode === undefined ? {} : { inputMode }) }}
         // Compact, yet 48 high: a finger's reach.
         sx={{ flex: 1, minWidth: 0, '& .MuiInputBase-input': { py: '12.5px' } }}
       />

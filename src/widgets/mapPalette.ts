@@ -12,4 +12,8 @@ export const MAP_PALETTE = Object.freeze({
   markerIcon: '#FFFFFF',
   /** The markers' soft shadow: black at 26 %. */
   markerShadow: 'rgba(0, 0, 0, 0.26)',
+  /** The zones' outline as the zone images draw it; the kept rings are drawn in it. */
+  zoneOutline: '#0D47A1',
+  /** The device's own position and its accuracy circle. */
+  devicePosition: '#1E88E5',
 });

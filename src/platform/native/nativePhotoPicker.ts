@@ -1,4 +1,10 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import {
+  Camera,
+  CameraDirection,
+  CameraResultType,
+  CameraSource,
+  MediaTypeSelection,
+} from '@capacitor/camera';
 import { imageExtension } from '../tempPath';
 import type { PhotoPicker, PhotoSource, PickedFile, TempFiles, UuidGenerator } from '../types';
 import { isPickCancelled } from './mappings';
@@ -29,11 +35,41 @@ export class NativePhotoPicker implements PhotoPicker {
       if (isPickCancelled(e)) return undefined;
       throw e;
     }
-    if (photo.webPath === undefined) throw new Error('Foto senza percorso');
-    const response = await fetch(photo.webPath);
+    return this._keep(photo.webPath, `image/${photo.format}`, photo.path ?? '');
+  }
+
+  /** Several photos from the system gallery, in the order it returns them. */
+  async pickImages(options: { imageQuality: number }): Promise<readonly PickedFile[]> {
+    let media;
+    try {
+      media = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: true,
+        quality: options.imageQuality,
+        correctOrientation: false,
+        editable: 'no',
+      });
+    } catch (e) {
+      if (isPickCancelled(e)) return [];
+      throw e;
+    }
+    const kept: PickedFile[] = [];
+    for (const item of media.results) kept.push(await this._keep(item.webPath, undefined, item.uri ?? ''));
+    return kept;
+  }
+
+  /** `type` absent: the one the WebView serves the file with. */
+  private async _keep(
+    webPath: string | undefined,
+    type: string | undefined,
+    originalPath: string,
+  ): Promise<PickedFile> {
+    if (webPath === undefined) throw new Error('Foto senza percorso');
+    const response = await fetch(webPath);
     if (!response.ok) throw new Error(`Foto non leggibile (${response.status})`);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const name = `picked_${this._uuid()()}${imageExtension(`image/${photo.format}`, photo.path ?? '')}`;
+    const mime = type ?? response.headers.get('Content-Type') ?? '';
+    const name = `picked_${this._uuid()()}${imageExtension(mime, originalPath)}`;
     return { path: await this._tempFiles().write(name, bytes) };
   }
 }

@@ -1,6 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
-import type { GeoPoint } from '../../geo/geoPoint';
-import type { LocationPermission, PositionService } from '../types';
+import type { DevicePosition, LocationPermission, PositionService } from '../types';
 import { isLocationServicesOffError, permissionFromStatus } from './mappings';
 
 /** A bound on the wait, generous enough for a cold GPS start outdoors. */
@@ -26,12 +25,16 @@ export class NativePositionService implements PositionService {
     return permissionFromStatus(await Geolocation.requestPermissions({ permissions: ['location'] }));
   }
 
-  async getCurrentPosition(): Promise<GeoPoint> {
+  async getCurrentPosition(): Promise<DevicePosition> {
     const position = await Geolocation.getCurrentPosition({
       enableHighAccuracy: true,
       maximumAge: 0,
       timeout: POSITION_WAIT_MS,
     });
-    return { lat: position.coords.latitude, lng: position.coords.longitude };
+    const { coords } = position;
+    return {
+      point: { lat: coords.latitude, lng: coords.longitude },
+      accuracyMetres: coords.accuracy,
+    };
   }
 }

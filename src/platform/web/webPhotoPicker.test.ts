@@ -56,4 +56,30 @@ describe('WebPhotoPicker', () => {
     expect(written.size).toBe(0);
     expect(document.body.querySelector('input')).toBeNull();
   });
+
+  it('takes several gallery photos in one pick, kept in the order the chooser gives them', async () => {
+    const { files, written } = recordingTempFiles();
+    let n = 0;
+    const picker = new WebPhotoPicker(
+      document,
+      () => files,
+      () => () => `u-${++n}`,
+    );
+    const picked = picker.pickImages({ imageQuality: 78 });
+    const input = pendingInput();
+    expect([input.multiple, input.hasAttribute('capture')]).toEqual([true, false]);
+    Object.defineProperty(input, 'files', {
+      value: [
+        new File([new Uint8Array([1])], 'b.png', { type: 'image/png' }),
+        new File([new Uint8Array([2])], 'a.jpg', { type: 'image/jpeg' }),
+      ],
+    });
+    input.dispatchEvent(new Event('change'));
+    expect(await picked).toEqual([{ path: '/tmp/picked_u-1.png' }, { path: '/tmp/picked_u-2.jpg' }]);
+    expect([...written.values()]).toEqual([[1], [2]]);
+
+    const cancelled = picker.pickImages({ imageQuality: 78 });
+    pendingInput().dispatchEvent(new Event('cancel'));
+    expect(await cancelled).toEqual([]);
+  });
 });

@@ -14,26 +14,38 @@ export class WebPhotoPicker implements PhotoPicker {
   ) {}
 
   async pickImage(source: PhotoSource, _options: { imageQuality: number }): Promise<PickedFile | undefined> {
-    const file = await this._chooseFile(source);
-    if (file === undefined) return undefined;
+    const [file] = await this._chooseFiles(source, false);
+    return file === undefined ? undefined : this._keep(file);
+  }
+
+  /** Several gallery photos, in the order the chooser lists them. */
+  async pickImages(_options: { imageQuality: number }): Promise<readonly PickedFile[]> {
+    const files = await this._chooseFiles('gallery', true);
+    const kept: PickedFile[] = [];
+    for (const file of files) kept.push(await this._keep(file));
+    return kept;
+  }
+
+  private async _keep(file: File): Promise<PickedFile> {
     const name = `picked_${this._uuid()()}${imageExtension(file.type, file.name)}`;
     const path = await this._tempFiles().write(name, new Uint8Array(await file.arrayBuffer()));
     return { path };
   }
 
-  private _chooseFile(source: PhotoSource): Promise<File | undefined> {
+  private _chooseFiles(source: PhotoSource, multiple: boolean): Promise<readonly File[]> {
     return new Promise((resolve) => {
       const input = this._document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
+      input.multiple = multiple;
       if (source === 'camera') input.setAttribute('capture', 'environment');
       input.style.display = 'none';
-      const finish = (file: File | undefined): void => {
+      const finish = (files: readonly File[]): void => {
         input.remove();
-        resolve(file);
+        resolve(files);
       };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? undefined), { once: true });
-      input.addEventListener('cancel', () => finish(undefined), { once: true });
+      input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+      input.addEventListener('cancel', () => finish([]), { once: true });
       this._document.body.append(input);
       input.click();
     });

@@ -1,6 +1,7 @@
 import { WebPositionService, permissionFromWebState } from './webPositionService';
 
-type Outcome = { ok: true; lat: number; lng: number } | { ok: false; code: number; message: string };
+type Outcome =
+  { ok: true; lat: number; lng: number; accuracy?: number } | { ok: false; code: number; message: string };
 
 /** Answers every position call with the next scripted outcome and records the options used. */
 function fakeGeolocation(outcomes: Outcome[]): {
@@ -13,7 +14,10 @@ function fakeGeolocation(outcomes: Outcome[]): {
       options.push(opts);
       const next = outcomes.shift();
       if (next === undefined) throw new Error('unexpected call');
-      if (next.ok) success({ coords: { latitude: next.lat, longitude: next.lng } } as GeolocationPosition);
+      if (next.ok)
+        success({
+          coords: { latitude: next.lat, longitude: next.lng, accuracy: next.accuracy },
+        } as GeolocationPosition);
       else error?.({ code: next.code, message: next.message } as GeolocationPositionError);
     },
   };
@@ -50,14 +54,17 @@ describe('WebPositionService', () => {
     expect(await service.requestPermission()).toBe('whileInUse');
   });
 
-  it('gets a high-accuracy fresh position without a time limit, or rejects', async () => {
+  it('gets a high-accuracy fresh position with its accuracy, without a time limit, or rejects', async () => {
     const { geo, options } = fakeGeolocation([
-      { ok: true, lat: 41.9, lng: 12.5 },
+      { ok: true, lat: 41.9, lng: 12.5, accuracy: 900 },
       { ok: false, code: 3, message: 'Timeout expired' },
     ]);
     const service = new WebPositionService(geo, undefined);
     expect(await service.isLocationServiceEnabled()).toBe(true);
-    expect(await service.getCurrentPosition()).toEqual({ lat: 41.9, lng: 12.5 });
+    expect(await service.getCurrentPosition()).toEqual({
+      point: { lat: 41.9, lng: 12.5 },
+      accuracyMetres: 900,
+    });
     expect(options[0]).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
     await expect(service.getCurrentPosition()).rejects.toThrow('Timeout expired');
     expect(await new WebPositionService(undefined, undefined).isLocationServiceEnabled()).toBe(false);

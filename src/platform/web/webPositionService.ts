@@ -1,5 +1,4 @@
-import type { GeoPoint } from '../../geo/geoPoint';
-import type { LocationPermission, PositionService } from '../types';
+import type { DevicePosition, LocationPermission, PositionService } from '../types';
 
 const PERMISSION_DENIED = 1;
 
@@ -59,12 +58,16 @@ export class WebPositionService implements PositionService {
     });
   }
 
-  getCurrentPosition(): Promise<GeoPoint> {
+  getCurrentPosition(): Promise<DevicePosition> {
     const geo = this._geolocation;
     if (geo === undefined) return Promise.reject(new Error('Geolocalizzazione non disponibile'));
     return new Promise((resolve, reject) => {
       geo.getCurrentPosition(
-        (position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }),
+        ({ coords }) =>
+          resolve({
+            point: { lat: coords.latitude, lng: coords.longitude },
+            accuracyMetres: coords.accuracy,
+          }),
         (error) => reject(new Error(`Posizione non disponibile: ${error.message}`)),
         { enableHighAccuracy: true, maximumAge: 0 },
       );

@@ -15,6 +15,8 @@ import type { GeoPoint } from '../../geo/geoPoint';
 import { tileUserAgent } from '../../models/mapLayers';
 import type { HttpFetch } from '../../services/wire';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
+import { LAYER_DEVICE_ACCURACY, LAYER_DEVICE_DOT } from './deviceLayers';
+import { FieldSync, type FieldDrawing } from './fieldSync';
 import type { MapLibreController } from './mapController/maplibreController';
 import type { MapDrawing, TapTarget } from './mapDrawing';
 import { attachMapProbe } from './mapProbe';
@@ -28,17 +30,24 @@ import {
   SURVEY_SHAPE_LAYERS,
   buildMapStyle,
   maxMapLibreZoom,
+  overlayLayer,
 } from './mapStyle';
 import { MapSync } from './mapSync';
 import { clusterImage, markerImages } from './markerImages';
 import { expandCluster, hitAt, resolve } from './mapTaps';
 import { TapSorter } from './tapTarget';
 import { TILE_PROTOCOL, tileLoader } from './tileProtocol';
+import { LAYER_ZONE_RINGS } from './zoneRingLayers';
 
 setWorkerUrl(workerUrl);
 
 /** The opening camera: the campaign's centre at zoom 8.2 (256-pixel levels). */
 export const INITIAL_ZOOM = 8.2;
+
+/** The image source of the zone layer: while it fails, the held rings are drawn. */
+const ZONE_IMAGE_SOURCE = overlayLayer('zone');
+
+const NO_FIELD: FieldDrawing = Object.freeze({ device: undefined, zoneRings: [], showZoneLayer: false });
 
 /** Drawings whose markers a tap may still meet on screen (MapLibre draws a new one a frame later). */
 const RECENT_DRAWINGS = 3;
@@ -48,6 +57,8 @@ let warmed = false;
 export interface MapCanvasProps {
   readonly controller: MapLibreController;
   readonly drawing: MapDrawing;
+  /** The device's fix and the held zone rings; none when absent. */
+  readonly field?: FieldDrawing | undefined;
   readonly initialCenter: GeoPoint;
   readonly appId: string;
   /** Native HTTP may set "User-Agent" on tiles; a browser refuses it, so the web sends none. */
@@ -77,6 +88,7 @@ export function MapCanvas(props: MapCanvasProps) {
   const { controller, drawing, initialCenter, appId, canSetUserAgent, fetch } = props;
   const container = useRef<HTMLDivElement>(null);
   const syncRef = useRef<MapSync | undefined>(undefined);
+  const fieldRef = useRef<FieldSync | undefined>(undefined);
   const recent = useRef<MapDrawing[]>([]);
   const latest = useRef(props);
 
@@ -125,6 +137,7 @@ export function MapCanvas(props: MapCanvasProps) {
       const now = latest.current.drawing;
       sync.apply(now);
       if (now !== first) recent.current = [now, first];
+      fieldRef.current = new FieldSync(map, latest.current.field ?? NO_FIELD);
     });
     const ratio = window.devicePixelRatio || 1;
     const images = markerImages(ratio);
@@ -141,7 +154,9 @@ export function MapCanvas(props: MapCanvasProps) {
         map.addImage(cluster.id, cluster.image, { pixelRatio: cluster.pixelRatio });
     });
     map.on('sourcedata', (e: { sourceId: string; sourceDataType?: string }) => {
-      if (e.sourceDataType === 'metadata') sync.imageArrived(e.sourceId);
+      if (e.sourceDataType !== 'metadata') return;
+      sync.imageArrived(e.sourceId);
+      if (e.sourceId === ZONE_IMAGE_SOURCE) fieldRef.current?.zoneImage('loaded');
     });
     // A tile or an overlay image that cannot be fetched leaves its place blank, without a message.
     // A failed image source asks for no frame of its own, so without one more the map would never
@@ -149,6 +164,8 @@ export function MapCanvas(props: MapCanvasProps) {
     map.on('error', (e: { error?: unknown; sourceId?: string }) => {
       if (e.sourceId === undefined) console.error(e.error);
       else map.triggerRepaint();
+      // Zones still show without their image: the held rings are drawn instead.
+      if (e.sourceId === ZONE_IMAGE_SOURCE) fieldRef.current?.zoneImage('failed');
     });
 
     const taps = new TapSorter({
@@ -176,6 +193,8 @@ export function MapCanvas(props: MapCanvasProps) {
             selected: LAYER_SELECTED,
             overlays: OVERLAY_LAYERS,
             baseMap: LAYER_BASEMAP,
+            device: { dot: LAYER_DEVICE_DOT, accuracy: LAYER_DEVICE_ACCURACY },
+            zoneRings: LAYER_ZONE_RINGS,
           })
         : () => undefined;
     const detach = controller.attach(map);
@@ -185,6 +204,7 @@ export function MapCanvas(props: MapCanvasProps) {
       stopProbe();
       detach();
       syncRef.current = undefined;
+      fieldRef.current = undefined;
       recent.current = [];
       map.remove();
     };
@@ -197,6 +217,12 @@ export function MapCanvas(props: MapCanvasProps) {
     sync.apply(drawing);
     recent.current = [drawing, ...recent.current].slice(0, RECENT_DRAWINGS);
   }, [drawing]);
+
+  const field = props.field ?? NO_FIELD;
+  useEffect(() => {
+    const sync = fieldRef.current;
+    if (sync !== undefined && sync.applied !== field) sync.apply(field);
+  }, [field]);
 
   return (
     // MapLibre's stylesheet makes its container relative: it fills an absolute wrapper instead.

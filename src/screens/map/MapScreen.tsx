@@ -9,6 +9,7 @@ import { useSnackbar } from '../../ui/snackbars';
 import { MapCanvas } from './MapCanvas';
 import { MapLibreController } from './mapController/maplibreController';
 import { DraftResumeLine } from './DraftResumeLine';
+import type { FieldDrawing } from './fieldSync';
 import { drawingOf, type TapTarget } from './mapDrawing';
 import { _MapScreenState } from './mapScreenState';
 import type { MapSurveyOpeners } from './mapScreenTypes';
@@ -60,6 +61,7 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
   const s = useScreenState(state);
 
   useBackHandler(() => state.closeSheet(), s._openSheet !== undefined);
+  useBackHandler(() => state.search.close(), s._search.open);
 
   const showError = useCallback(
     (error: unknown) => {
@@ -73,6 +75,11 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
   const drawing = useMemo(
     () => drawingOf(s, { campaignId: inspection.id, clusterSurveys }),
     [s, inspection.id, clusterSurveys],
+  );
+
+  const field = useMemo<FieldDrawing>(
+    () => ({ device: s._devicePosition, zoneRings: s._heldZoneRings, showZoneLayer: s.showZoneLayer }),
+    [s._devicePosition, s._heldZoneRings, s.showZoneLayer],
   );
 
   const onMarkerTap = (target: TapTarget): void => {
@@ -99,6 +106,7 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
         <MapCanvas
           controller={controller}
           drawing={drawing}
+          field={field}
           initialCenter={inspection.center}
           appId={settings.appId}
           canSetUserAgent={nativeHttp()}

@@ -5,7 +5,10 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ZoneInfo } from '../../models/inspection';
 import { MapScreenView } from './MapScreenView';
-import { inspection, mapKit, settings, type Kit } from './testing/mapTestKit';
+import { ThemeProvider } from '@mui/material/styles';
+import { jsonResponse } from '../../services/testing/fakeFetch';
+import { AppTheme } from '../../ui/AppTheme';
+import { inspection, mapKit, settings, type Kit, type KitOptions } from './testing/mapTestKit';
 
 function Harness({ kit, errors }: { kit: Kit; errors: unknown[] }) {
   const snapshot = useSyncExternalStore(kit.state.subscribe, kit.state.getSnapshot);
@@ -24,12 +27,16 @@ function Harness({ kit, errors }: { kit: Kit; errors: unknown[] }) {
   );
 }
 
-function open(zones: readonly ZoneInfo[] = []) {
-  const kit = mapKit({ inspection: inspection({ zones }) });
+function open(zones: readonly ZoneInfo[] = [], respond?: KitOptions['respond']) {
+  const kit = mapKit({ inspection: inspection({ zones }), respond });
   const errors: unknown[] = [];
   kit.state.attach();
   kit.controller.drawFirstFrame();
-  render(<Harness kit={kit} errors={errors} />);
+  render(
+    <ThemeProvider theme={AppTheme.light()}>
+      <Harness kit={kit} errors={errors} />
+    </ThemeProvider>,
+  );
   return { kit, errors, user: userEvent.setup() };
 }
 
@@ -149,5 +156,49 @@ describe('MapScreenView', () => {
     await user.click(footer('Nuova'));
     expect(errors).toHaveLength(1);
     expect(String(errors[0])).toContain('non è disponibile');
+  });
+
+  it("shows a fix's accuracy under the address, and a warning in its place when it is poor", () => {
+    const { kit } = open();
+    act(() => kit.state.setState({ _selectedAccuracy: 7.6 }));
+    expect(screen.getByTestId('accuracy')).toHaveTextContent(/^± 8 m$/);
+    act(() => kit.state.setState({ _selectedAccuracy: 900 }));
+    expect(screen.getByTestId('accuracy')).toHaveTextContent(/^Posizione imprecisa \(± 900 m\)$/);
+    act(() => kit.state.setState({ _selectedAccuracy: undefined }));
+    expect(screen.queryByTestId('accuracy')).not.toBeInTheDocument();
+  });
+
+  it('"Cerca indirizzo" searches on Enter, lists the matches, and a chosen one closes the bar', async () => {
+    const { kit, user } = open([], (req) =>
+      new URL(req.url).pathname === '/search'
+        ? jsonResponse([{ lat: '41.8945', lon: '12.4935', address: { road: 'Via Cavour' } }])
+        : new Response('', { status: 500 }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Cerca indirizzo' }));
+    const field = screen.getByRole('searchbox', { name: 'Indirizzo da cercare' });
+    expect(field).toHaveFocus();
+    await user.type(field, 'Via Cavour{Enter}');
+    const list = await screen.findByRole('list', { name: 'Indirizzi trovati' });
+    await user.click(within(list).getByRole('button', { name: 'Via Cavour' }));
+    expect(screen.queryByRole('search')).not.toBeInTheDocument();
+    expect(kit.state.state._selectedPoint).toEqual({ lat: 41.8945, lng: 12.4935 });
+  });
+
+  it('says when the search finds nothing or fails, and "Chiudi ricerca" closes the bar', async () => {
+    const { user } = open([], (req) =>
+      new URL(req.url).pathname === '/search' && req.url.includes('Nulla')
+        ? jsonResponse([])
+        : new Response('', { status: 500 }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Cerca indirizzo' }));
+    const field = screen.getByRole('searchbox', { name: 'Indirizzo da cercare' });
+    await user.type(field, 'Nulla');
+    await user.click(screen.getByRole('button', { name: 'Cerca' }));
+    expect(await screen.findByText('Nessun indirizzo trovato.')).toBeInTheDocument();
+    await user.clear(field);
+    await user.type(field, 'Via Cavour{Enter}');
+    expect(await screen.findByText('Ricerca non riuscita. Riprova.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Chiudi ricerca' }));
+    expect(screen.queryByRole('search')).not.toBeInTheDocument();
   });
 });

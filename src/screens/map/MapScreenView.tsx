@@ -18,10 +18,13 @@ import LayersIcon from '@mui/icons-material/Layers';
 import MapIcon from '@mui/icons-material/Map';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RemoveIcon from '@mui/icons-material/Remove';
+import SearchIcon from '@mui/icons-material/Search';
 import type { Settings } from '../../config';
 import { useSnackbarInsetAbove } from '../../ui/snackbars';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
 import { FooterAction, MapButton, MapStatusChip } from '../../widgets/mapWidgets';
+import { AccuracyLine } from './AccuracyLine';
+import { AddressSearchBar } from './AddressSearchBar';
 import { BaseMapSheet } from './BaseMapSheet';
 import { LayerSheet } from './LayerSheet';
 import type { _MapScreenState, MapScreenSnapshot } from './mapScreenState';
@@ -104,7 +107,10 @@ export function MapScreenView(props: MapScreenViewProps) {
             label={s._isLocating ? 'Posizione in rilevamento' : 'La mia posizione'}
             onPressed={s._isLocating ? () => undefined : run(() => state.locateUser())}
           />
+          <Box sx={{ height: 14 }} />
+          <MapButton icon={<SearchIcon />} label="Cerca indirizzo" onPressed={() => state.search.open()} />
         </Box>
+        <AddressSearchBar search={state.search} view={s._search} />
         <Paper
           elevation={6}
           aria-label="Punto selezionato"
@@ -122,20 +128,21 @@ export function MapScreenView(props: MapScreenViewProps) {
             py: 1.5,
           }}
         >
-          <Typography
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              fontWeight: 800,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {s._selectedAddress}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              sx={{
+                fontWeight: 800,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {s._selectedAddress}
+            </Typography>
+            {s._selectedAccuracy !== undefined && <AccuracyLine metres={s._selectedAccuracy} />}
+          </Box>
           <Button
             variant="outlined"
             startIcon={s._crosshairMode ? <CheckIcon /> : <CenterFocusStrongIcon />}

@@ -10,6 +10,10 @@ export interface ProbeLayers {
   readonly selected: string;
   readonly overlays: readonly string[];
   readonly baseMap: string;
+  /** The device's dot and its accuracy circle. */
+  readonly device: { readonly dot: string; readonly accuracy: string };
+  /** Outlines drawn from the held zone rings. */
+  readonly zoneRings: string;
 }
 
 // Only under automation (a WebDriver-controlled browser): counting rendered features costs a
@@ -78,4 +82,16 @@ function writeProbe(map: MapLibreMap, element: HTMLElement, layers: ProbeLayers)
   const base = map.getLayer(layers.baseMap);
   d['baseMap'] = base !== undefined && 'source' in base ? String(base.source) : '';
   d['zoom'] = map.getZoom().toFixed(3);
+  const centre = map.getCenter();
+  d['center'] = `${centre.lat.toFixed(6)},${centre.lng.toFixed(6)}`;
+  const dot = query([layers.device.dot])[0]?.geometry;
+  d['device'] =
+    dot?.type === 'Point'
+      ? `${(dot.coordinates[1] ?? NaN).toFixed(6)},${(dot.coordinates[0] ?? NaN).toFixed(6)}`
+      : '';
+  // The circle's radius as drawn now: its zoom-0 radius doubled at every level.
+  const circle = query([layers.device.accuracy])[0];
+  const r0 = Number(circle?.properties['r0'] ?? NaN);
+  d['accuracyPx'] = Number.isFinite(r0) ? (r0 * 2 ** map.getZoom()).toFixed(1) : '';
+  d['zoneRings'] = String(distinct(query([layers.zoneRings])).length);
 }

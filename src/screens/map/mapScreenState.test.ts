@@ -291,6 +291,8 @@ describe('campaign zones and the camera fit', () => {
       { bounds: new GeoBounds(41.91, 41.88, 12.52, 12.49), paddingPx: 30 },
     ]);
     expect(kit.state.zones._campaignZoneRings).toHaveLength(1);
+    // the view has them too, to draw where the zone images fail
+    expect(kit.state.state._heldZoneRings).toBe(kit.state.zones._campaignZoneRings);
     // the fit is a camera event like any other; later loads never fit again
     for (let i = 0; i < 3; i++) {
       kit.controller.gesture();
@@ -453,5 +455,47 @@ describe('crosshair and survey opening seams', () => {
     state.dispose();
     context[1].setOpeningSurvey(false);
     expect(state.state._isOpeningSurvey).toBe(true); // nothing changes once the screen has gone
+  });
+});
+
+describe('address search', () => {
+  it('asks Nominatim with the zones as the box; a chosen match is selected like a tap and seen up close', async () => {
+    const zoneRing = [
+      [12.49, 41.89],
+      [12.5, 41.89],
+      [12.5, 41.9],
+    ];
+    const kit = await opened({
+      respond: (req) => {
+        const path = new URL(req.url).pathname;
+        if (path === ZONES_PATH) return jsonResponse({ features: [{ geometry: { rings: [zoneRing] } }] });
+        if (path === '/search')
+          return jsonResponse([
+            { lat: '41.8945', lon: '12.4935', address: { road: 'Via Cavour', country_code: 'it' } },
+          ]);
+        if (path === '/reverse')
+          return jsonResponse({ address: { road: 'Via Cavour', house_number: '120' } });
+        return new Response('', { status: 404 });
+      },
+    });
+    kit.state.pressCrosshairButton();
+    kit.state.search.open();
+    kit.state.search.setQuery('Via Cavour');
+    await kit.state.search.submit();
+    const asked = kit.requests.find((r) => new URL(r.url).pathname === '/search');
+    expect(parsed(asked?.url ?? 'https://x').query).toContainEqual(['viewbox', '12.49,41.9,12.5,41.89']);
+    const [match] = kit.state.state._search.results ?? [];
+    expect(match?.line).toBe('Via Cavour');
+
+    kit.state.search.choose(match!);
+    await settle();
+    expect(kit.controller.moves.at(-1)).toEqual({ center: { lat: 41.8945, lng: 12.4935 }, zoom: 17 });
+    expect(kit.state.getSnapshot()).toMatchObject({
+      _crosshairMode: false,
+      _selectedPoint: { lat: 41.8945, lng: 12.4935 },
+      _selectedAddress: 'Via Cavour 120',
+      _selectedAccuracy: undefined,
+      _search: { open: false },
+    });
   });
 });

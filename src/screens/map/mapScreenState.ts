@@ -4,12 +4,14 @@ import { campaignIdOf, type CampaignId } from '../../models/campaignId';
 import type { Inspection } from '../../models/inspection';
 import { BASE_MAP_KEYS, buildLayerCatalogue, type MapLayerConfig } from '../../models/mapLayers';
 import type { Survey } from '../../models/survey';
+import { searchWithNominatim } from '../../services/forwardGeocoder';
 import { buildFeatureQueryUrl, queryFeatures } from '../../services/gisFeatures';
 import { _buildRilevazioniWhereClause } from '../../services/gisWhere';
 import { buildZoneOutlinesUrl, queryZoneOutlines } from '../../services/gisZones';
 import { reverseWithNominatim } from '../../services/reverseGeocoder';
 import type { SnackOptions } from '../../ui/snackbars';
 import { ScreenState } from '../../ui/screenState';
+import { AddressSearch, SEARCH_CLOSED } from './addressSearch';
 import { FeatureLoads } from './featureLoads';
 import { catalogueEntry, initialLayerOptions, toggledOptions } from './layers';
 import type { MapController, Subscription } from './mapController/MapController';
@@ -22,7 +24,13 @@ import {
 } from './mapScreenTypes';
 import { NO_OVERLAYS, updateZoneOverlay, type OverlayPort } from './overlays';
 import { _loadPendingSurveys } from './pendingSurveys';
-import { _coordinatesAddress, LOOKING_UP_ADDRESS, PointSelection } from './pointSelection';
+import {
+  _coordinatesAddress,
+  LOCATED_ZOOM,
+  LOOKING_UP_ADDRESS,
+  NO_DEVICE_FIX,
+  PointSelection,
+} from './pointSelection';
 import { MapSheets } from './sheets';
 import { keptFeaturesOf, zonesWithKept } from './keptMapData';
 import { CampaignZones } from './zones';
@@ -45,6 +53,7 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
   readonly features: FeatureLoads;
   readonly zones: CampaignZones;
   readonly points: PointSelection;
+  readonly search: AddressSearch;
 
   private readonly _deps: MapScreenDeps;
   private readonly _overlays: OverlayPort;
@@ -67,6 +76,7 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
           _baseMap: 'Vie',
           _selectedPoint: Object.freeze({ lat: 41.9028, lng: 12.4964 }),
           _selectedAddress: LOOKING_UP_ADDRESS,
+          ...NO_DEVICE_FIX,
           _featureLayerError: undefined,
           ...NO_OVERLAYS,
           _arcGisFeatures: [],
@@ -74,6 +84,8 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
           _isOpeningSurvey: false,
           _layerOptions: initialLayerOptions(catalogue),
           _openSheet: undefined,
+          _heldZoneRings: [],
+          _search: SEARCH_CLOSED,
         },
         deps.settings,
       ),
@@ -111,6 +123,7 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
       attached: () => this.attached,
       query: zonesQuery && deps.kept ? zonesWithKept(zonesQuery, deps.kept, deps.inspection.id) : zonesQuery,
       fitBounds: (bounds, padding) => controller.fitBounds(bounds, padding),
+      ringsHeld: (rings) => this.setState({ _heldZoneRings: rings }),
     });
 
     this._overlays = {
@@ -143,6 +156,24 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
         controller.move(point, zoom);
       },
       showMessage: (text) => this._showMapMessage(text),
+    });
+
+    const nominatim = {
+      baseUrl: settings.nominatimBaseUrl,
+      appId: settings.appId,
+      sendUserAgent: deps.canSetUserAgent,
+    };
+    this.search = new AddressSearch({
+      screen: this,
+      search: (query, viewBox) => searchWithNominatim(deps.fetch, nominatim, query, viewBox),
+      viewBox: () => this.zones._campaignZoneBounds,
+      // Like a tap on the result's place, seen up close.
+      pick: (point) => {
+        this.setState({ _crosshairMode: false });
+        void this.points.selectPoint(point);
+        this.zones.userMovedCamera();
+        controller.move(point, LOCATED_ZOOM);
+      },
     });
 
     this._surveyContext = {

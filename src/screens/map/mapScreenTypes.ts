@@ -10,6 +10,7 @@ import type { ZoneRings } from '../../services/gisZones';
 import type { HttpFetch } from '../../services/wire';
 import type { Navigator } from '../../ui/navigation';
 import type { SnackOptions } from '../../ui/snackbars';
+import type { SearchSlice } from './addressSearch';
 import type { FeatureSlice } from './featureLoads';
 import type { KeptMapStore } from './keptMapData';
 import { layerEnabled } from './layers';
@@ -95,12 +96,14 @@ export interface MapScreenDeps {
 }
 
 /** The fields of the map state that the view draws. */
-export interface MapScreenFields extends PointSlice, FeatureSlice, OverlaySlice, PendingSlice {
+export interface MapScreenFields extends PointSlice, FeatureSlice, OverlaySlice, PendingSlice, SearchSlice {
   readonly _baseMap: string;
   readonly _isOpeningSurvey: boolean;
   readonly _layerOptions: readonly MapLayerOption[];
   /** The bottom sheet or side panel shown over the map, if any. */
   readonly _openSheet: MapSheet | undefined;
+  /** The campaign's zone rings once held (from the service or the device), for drawn outlines. */
+  readonly _heldZoneRings: readonly (readonly GeoPoint[])[];
 }
 
 /** What the view reads: the fields and what follows from them; a new object after every change. */

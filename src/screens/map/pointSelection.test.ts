@@ -3,7 +3,14 @@ import type { Placemark } from '../../platform/types';
 import { reverseWithNominatim } from '../../services/reverseGeocoder';
 import { fakeFetch, jsonResponse, type FakeAnswer } from '../../services/testing/fakeFetch';
 import { TestSlice } from '../../ui/testing/testSlice';
-import { _coordinatesAddress, PointSelection, type PointSlice } from './pointSelection';
+import {
+  _coordinatesAddress,
+  accuracyText,
+  NO_DEVICE_FIX,
+  PointSelection,
+  poorAccuracyWarning,
+  type PointSlice,
+} from './pointSelection';
 import { fakePosition, fakePositionService, settle } from './testing/mapTestKit';
 
 const P = { lat: 41.9028, lng: 12.4964 };
@@ -22,6 +29,7 @@ function pointKit(o: PointKitOptions = {}) {
     _selectedAddress: _coordinatesAddress(P),
     _isLocating: false,
     _crosshairMode: false,
+    ...NO_DEVICE_FIX,
   });
   const logs: string[] = [];
   const messages: string[] = [];
@@ -197,6 +205,23 @@ describe('selectPoint', () => {
   });
 });
 
+describe('accuracy on the card', () => {
+  it.each<[number | undefined, string | undefined]>([
+    [undefined, undefined],
+    [3.4, undefined],
+    [50, undefined],
+    [50.4, undefined],
+    [50.5, 'Posizione imprecisa (± 51 m)'],
+    [899.6, 'Posizione imprecisa (± 900 m)'],
+  ])('a fix of %s m warns %j', (metres, warning) => {
+    expect(poorAccuracyWarning(metres)).toBe(warning);
+  });
+
+  it('reads whole metres', () => {
+    expect([accuracyText(0), accuracyText(7.5), accuracyText(12.49)]).toEqual(['± 0 m', '± 8 m', '± 12 m']);
+  });
+});
+
 describe('locateUser', () => {
   type Setup = (k: ReturnType<typeof pointKit>) => void;
   it.each<[string, Setup, string, number]>([
@@ -256,6 +281,35 @@ describe('locateUser', () => {
       _crosshairMode: false,
       _selectedPoint: { lat: 41.89, lng: 12.49 },
       _selectedAddress: 'Via Nazionale',
+      _selectedAccuracy: 12,
+      _devicePosition: { point: { lat: 41.89, lng: 12.49 }, accuracyMetres: 12 },
+    });
+  });
+
+  it.each([Number.NaN, -1, Number.POSITIVE_INFINITY, undefined])(
+    'a fix whose accuracy is %s claims none: no figure, no circle',
+    async (metres) => {
+      const kit = pointKit();
+      kit.position.position = { point: { lat: 41.89, lng: 12.49 }, accuracyMetres: metres };
+      await kit.unit.locateUser();
+      expect(kit.screen.state._selectedAccuracy).toBeUndefined();
+      expect(kit.screen.state._devicePosition).toEqual({
+        point: { lat: 41.89, lng: 12.49 },
+        accuracyMetres: undefined,
+      });
+    },
+  );
+
+  it('a point chosen afterwards by hand carries no accuracy; the device dot stays where the fix was', async () => {
+    const kit = pointKit();
+    kit.position.position = { point: { lat: 41.89, lng: 12.49 }, accuracyMetres: 900 };
+    await kit.unit.locateUser();
+    expect(kit.screen.state._selectedAccuracy).toBe(900);
+    void kit.unit.selectPoint({ lat: 41.9, lng: 12.5 });
+    expect(kit.screen.state._selectedAccuracy).toBeUndefined();
+    expect(kit.screen.state._devicePosition).toEqual({
+      point: { lat: 41.89, lng: 12.49 },
+      accuracyMetres: 900,
     });
   });
 

@@ -1,6 +1,6 @@
 import { LOG_NAME } from '../../config';
 import type { GeoPoint } from '../../geo/geoPoint';
-import type { DevLog, PlatformGeocoder, PositionService } from '../../platform/types';
+import type { DevicePosition, DevLog, PlatformGeocoder, PositionService } from '../../platform/types';
 import { hasText } from '../../services/reverseGeocoder';
 import type { ScreenSlice } from '../../ui/screenState';
 
@@ -9,6 +9,25 @@ export const GPS_OFF = 'GPS non attivo sul dispositivo.';
 export const PERMISSION_REFUSED = 'Permesso posizione non concesso.';
 export const POSITION_UNAVAILABLE = 'Posizione non disponibile.';
 export const LOCATED_ZOOM = 17;
+/** Beyond this radius a device fix may well be at the next house: the card says so. */
+export const POOR_ACCURACY_METRES = 50;
+
+/** A fix's accuracy as a figure to show; a negative, infinite or missing one says nothing. */
+export function usableAccuracy(metres: number | undefined): number | undefined {
+  return metres !== undefined && Number.isFinite(metres) && metres >= 0 ? metres : undefined;
+}
+
+/** "± 12 m": the radius of a device fix, in whole metres. */
+export function accuracyText(metres: number): string {
+  return `± ${Math.round(metres)} m`;
+}
+
+/** The card's warning for a fix too coarse to trust; undefined for a good one (judged as shown). */
+export function poorAccuracyWarning(metres: number | undefined): string | undefined {
+  return metres !== undefined && Math.round(metres) > POOR_ACCURACY_METRES
+    ? `Posizione imprecisa (${accuracyText(metres)})`
+    : undefined;
+}
 
 export const _hasText = hasText;
 
@@ -23,7 +42,13 @@ export interface PointSlice {
   readonly _selectedAddress: string;
   readonly _isLocating: boolean;
   readonly _crosshairMode: boolean;
+  /** The accuracy of `_selectedPoint` when it was taken from the device; absent for any other point. */
+  readonly _selectedAccuracy: number | undefined;
+  /** The last fix of the device: the "you are here" dot and its accuracy circle. */
+  readonly _devicePosition: DevicePosition | undefined;
 }
+
+export const NO_DEVICE_FIX = Object.freeze({ _selectedAccuracy: undefined, _devicePosition: undefined });
 
 export interface PointSelectionPort {
   readonly screen: ScreenSlice<PointSlice>;
@@ -45,10 +70,17 @@ export class PointSelection {
 
   constructor(private readonly _port: PointSelectionPort) {}
 
-  /** Only the lookup of the newest selection writes the address, whatever order answers come in. */
-  async selectPoint(point: GeoPoint): Promise<void> {
+  /**
+   * Only the lookup of the newest selection writes the address, whatever order answers come in.
+   * `accuracyMetres` is given for a point taken from the device.
+   */
+  async selectPoint(point: GeoPoint, accuracyMetres?: number): Promise<void> {
     const { screen } = this._port;
-    screen.setState({ _selectedPoint: point, _selectedAddress: LOOKING_UP_ADDRESS });
+    screen.setState({
+      _selectedPoint: point,
+      _selectedAddress: LOOKING_UP_ADDRESS,
+      _selectedAccuracy: accuracyMetres,
+    });
     const lookup = { point, text: this.reverseAddress(point) };
     this._lookup = lookup;
     const text = await lookup.text;
@@ -114,10 +146,12 @@ export class PointSelection {
         say(PERMISSION_REFUSED);
         return;
       }
-      const point = await position.getCurrentPosition();
+      const fix = await position.getCurrentPosition();
       if (!screen.attached) return;
-      void this.selectPoint(point);
-      screen.setState({ _crosshairMode: false });
+      const point = { lat: fix.point.lat, lng: fix.point.lng };
+      const accuracyMetres = usableAccuracy(fix.accuracyMetres);
+      void this.selectPoint(point, accuracyMetres);
+      screen.setState({ _crosshairMode: false, _devicePosition: { point, accuracyMetres } });
       this._port.moveCamera(point, LOCATED_ZOOM);
     } catch {
       say(POSITION_UNAVAILABLE);

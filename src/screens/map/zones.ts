@@ -9,11 +9,13 @@ export interface CampaignZonePort {
   /** The campaign's zone outlines, never rejecting; undefined when the campaign has no zones. */
   readonly query: (() => Promise<ZoneOutlines | undefined>) | undefined;
   fitBounds(bounds: GeoBounds, paddingPx: number): void;
+  /** The rings are held: the map may draw them where the zone images cannot be had. */
+  readonly ringsHeld?: ((rings: readonly (readonly GeoPoint[])[]) => void) | undefined;
 }
 
 /**
  * The campaign's zone outlines, read once: their rectangle for the one camera fit, their rings for
- * the zone test of a new survey. Nothing here is drawn, so none of it is in the view's snapshot.
+ * the zone test of a new survey and for outlines drawn when the zone images fail.
  */
 export class CampaignZones {
   _campaignZoneBounds: GeoBounds | undefined;
@@ -46,6 +48,7 @@ export class CampaignZones {
       this._campaignZoneBounds = bounds;
       this._campaignZoneRings = outlines.rings;
       this._campaignZoneRingIds = outlines.ringZoneIds ?? [];
+      this._port.ringsHeld?.(outlines.rings);
     }
     this._fitToCampaignIfNeeded();
   }

@@ -243,4 +243,65 @@ describe('SurveyFormScreen', () => {
     act(() => platform.backButton.press());
     await formClosed();
   });
+
+  it('"Annulla", the back arrow and the back action with changes ask first; "Continua" stays, "Scarta" leaves', async () => {
+    const { kit, platform, user } = renderForm();
+    await user.type(screen.getByLabelText('Città:'), ' Nord');
+    const prompt = () => screen.queryByRole('dialog', { name: 'Scartare le modifiche?' });
+
+    await user.click(screen.getByRole('button', { name: 'Annulla' }));
+    await user.click(within(prompt()!).getByRole('button', { name: 'Continua' }));
+    await waitFor(() => expect(prompt()).toBeNull());
+    expect(screen.getByLabelText('Città:')).toHaveValue('Torino Nord');
+
+    act(() => platform.backButton.press());
+    expect(prompt()).not.toBeNull();
+    act(() => platform.backButton.press()); // back again: "Continua"
+    await waitFor(() => expect(prompt()).toBeNull());
+    act(() => platform.backButton.press()); // and it still asks
+    expect(prompt()).not.toBeNull();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(prompt()).toBeNull());
+
+    await user.click(screen.getByRole('button', { name: 'Indietro' }));
+    await user.click(within(prompt()!).getByRole('button', { name: 'Scarta' }));
+    await formClosed();
+    expect(kit.outbox.calls).toEqual([]);
+  });
+
+  it('without changes "Annulla" and the back action leave at once', async () => {
+    const { platform, user } = renderForm();
+    await user.click(screen.getByRole('button', { name: 'Annulla' }));
+    await formClosed();
+    fireEvent.click(screen.getByRole('button', { name: 'Apri (1 chiusi)' }));
+    await user.type(screen.getByLabelText('CAP:'), '9');
+    await user.type(screen.getByLabelText('CAP:'), '{Backspace}');
+    act(() => platform.backButton.press());
+    expect(await screen.findByRole('button', { name: 'Apri (2 chiusi)' })).toBeVisible();
+  });
+
+  it('"Elimina" shows "Foto eliminata" with "Annulla", which brings the tile back in its place', async () => {
+    const survey = sampleSurvey({ id: '123', photoPaths: [`${ATT}/17`, `${ATT}/18`] });
+    const { user } = renderForm(survey, survey.address);
+    await user.click(
+      within(screen.getByRole('group', { name: 'Foto 17' })).getByRole('button', { name: 'Elimina' }),
+    );
+    const snack = await screen.findByRole('status');
+    expect(snack).toHaveTextContent('Foto eliminata');
+    expect(screen.queryByRole('group', { name: 'Foto 17' })).toBeNull();
+    await user.click(within(snack).getByRole('button', { name: 'Annulla' }));
+    const names = screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'));
+    expect(names).toEqual(['Foto 17', 'Foto 18']);
+    await waitFor(() => expect(screen.queryByText('Foto eliminata')).toBeNull());
+    // Back as it was: nothing to lose, nothing asked.
+    await user.click(screen.getByRole('button', { name: 'Annulla' }));
+    await formClosed();
+  });
+
+  it('the CAP field brings up the number pad; the other fields a text keyboard', () => {
+    renderForm();
+    expect(screen.getByLabelText('CAP:')).toHaveAttribute('inputmode', 'numeric');
+    for (const label of ['Indirizzo e numero civico:', 'Città:', 'Provincia:'])
+      expect(screen.getByLabelText(label)).not.toHaveAttribute('inputmode');
+  });
 });

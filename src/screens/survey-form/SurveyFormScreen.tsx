@@ -25,16 +25,22 @@ import {
   _PhotoPreviewChip,
   FormSection,
 } from '../../widgets/formWidgets';
+import { BackGuard, DiscardDialog, PhotoUndoSnack } from './FormForgiveness';
 import { useSurveyFormPorts } from './formPorts';
 import { PhotoOptionsSheet } from './PhotoOptionsSheet';
 import { isRemotePhoto, OUTCOMES, type AddressFields } from './surveyFields';
 import { _SurveyFormScreenState, type SurveyFormParams } from './surveyFormScreenState';
 
-const ADDRESS_ROWS: readonly { readonly field: keyof AddressFields; readonly label: string }[] = [
+const ADDRESS_ROWS: readonly {
+  readonly field: keyof AddressFields;
+  readonly label: string;
+  readonly inputMode?: 'numeric';
+}[] = [
   { field: 'streetAddress', label: 'Indirizzo e numero civico' },
   { field: 'city', label: 'Città' },
   { field: 'province', label: 'Provincia' },
-  { field: 'cap', label: 'CAP' },
+  // Digits only in Italy: the phone's number pad.
+  { field: 'cap', label: 'CAP', inputMode: 'numeric' },
 ];
 
 /** The page on which one survey is entered or edited. */
@@ -81,7 +87,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
       <AppTitleBar
         title={state.title}
         start={
-          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => state.close()}>
+          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => state.requestClose()}>
             <ArrowBackIcon />
           </IconButton>
         }
@@ -97,10 +103,11 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
         }}
       >
         <FormSection title="Rilevazione posizione">
-          {ADDRESS_ROWS.map(({ field, label }) => (
+          {ADDRESS_ROWS.map(({ field, label, inputMode }) => (
             <_AddressLabel
               key={field}
               label={label}
+              inputMode={inputMode}
               value={s[field]}
               disabled={s._saving}
               onChange={(text) => state.setAddressField(field, text)}
@@ -174,7 +181,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
           <Button
             variant="outlined"
             startIcon={<CloseIcon />}
-            onClick={() => state.close()}
+            onClick={() => state.requestClose()}
             sx={{ flex: 1, minHeight: 52, borderRadius: '16px', fontWeight: 700 }}
           >
             Annulla
@@ -198,6 +205,17 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
           </Button>
         </Box>
       </Box>
+      <BackGuard guarded={state.hasChanges && !s._saving} onBack={() => onBackWithChanges(state)} />
+      <DiscardDialog
+        open={s._discardPrompt}
+        onKeep={() => state.keepEditing()}
+        onDiscard={() => state.confirmDiscard()}
+      />
+      <PhotoUndoSnack
+        removed={s._removedPhoto}
+        onUndo={() => state.undoRemovePhoto()}
+        onGone={(serial) => state.forgetRemovedPhoto(serial)}
+      />
       <PhotoOptionsSheet
         open={s._photoSheetOpen}
         onDismiss={() => state.closePhotoOptions()}
@@ -213,6 +231,12 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
       )}
     </>
   );
+}
+
+/** Back with changes asks; back while asking means "Continua". */
+function onBackWithChanges(state: _SurveyFormScreenState): void {
+  if (state.state._discardPrompt) state.keepEditing();
+  else state.requestClose();
 }
 
 /** Keyed by path, so removing a tile does not reload the pictures after it. */

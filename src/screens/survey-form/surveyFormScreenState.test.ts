@@ -11,7 +11,14 @@ import {
   MESSAGE_SENT,
   type SurveyFormParams,
 } from './surveyFormScreenState';
-import { deferred, flush, formKit, INSPECTION, type FormKit } from './testing/formTestKit';
+import {
+  deferred,
+  flush,
+  formKit,
+  INSPECTION,
+  type FakeMultiPicker,
+  type FormKit,
+} from './testing/formTestKit';
 
 const POINT = { lat: 45.07012, lng: 7.68234 };
 const ATT =
@@ -356,5 +363,155 @@ describe('photos', () => {
     form.removePhoto(1);
     expect(form.state._photos).toEqual([`${ATT}/17`, `${ATT}/18`]);
     expect([...form.state._originalAttachmentIds]).toEqual([17, 18]);
+  });
+});
+
+describe('leaving with changes', () => {
+  it('asks only when the form holds something the opening did not, a photo on its way included', async () => {
+    const { form, kit } = open();
+    expect(form.hasChanges).toBe(false);
+    form.setAddressField('cap', '10122');
+    expect(form.hasChanges).toBe(true);
+    form.setAddressField('cap', '10121');
+    form.setOutcome('19');
+    form.setOutcome('1');
+    expect(form.hasChanges).toBe(false); // typed back to what it was
+    const adding = form.addPhoto('camera');
+    kit.picker.requests[0]?.answer.resolve({ path: '/tmp/picked_1.jpg' });
+    await flush();
+    expect(form.hasChanges).toBe(true);
+    kit.resizer.settle('/tmp/picked_1.jpg', '/tmp/survey_1.jpg');
+    await adding;
+    expect(form.hasChanges).toBe(true);
+  });
+
+  it('without changes it closes at once; with them it asks, "Continua" stays, "Scarta" closes', () => {
+    const plain = open();
+    plain.form.requestClose();
+    expect(plain.kit.closes).toBe(1);
+
+    const { form, kit } = open();
+    form.setAddressField('city', 'Asti');
+    form.requestClose();
+    expect([form.state._discardPrompt, kit.closes]).toEqual([true, 0]);
+    form.keepEditing();
+    expect([form.state._discardPrompt, kit.closes, form.state.city]).toEqual([false, 0, 'Asti']);
+    form.requestClose();
+    form.confirmDiscard();
+    expect([form.state._discardPrompt, kit.closes]).toEqual([false, 1]);
+    expect(kit.outbox.calls).toEqual([]);
+  });
+
+  it('while a save runs it leaves without asking: the survey is saved whatever follows', async () => {
+    const { form, kit } = open();
+    form.setAddressField('city', 'Asti');
+    const answer = deferred<{ sent: boolean }>();
+    kit.outbox.answer = () => answer.promise;
+    const saving = form.save();
+    form.requestClose();
+    expect([form.state._discardPrompt, kit.closes]).toEqual([false, 1]);
+    answer.resolve({ sent: true });
+    await saving;
+    expect(kit.outbox.calls).toHaveLength(1);
+    expect(kit.snacks).toEqual([]);
+  });
+});
+
+describe('removing a photo can be undone', () => {
+  const photos = [`${ATT}/17`, '/tmp/survey_a.jpg', `${ATT}/18`];
+
+  it('"Annulla" puts the photo back where it was; only the newest removal can be undone', () => {
+    const { form } = open({ survey: sampleSurvey({ id: '123', photoPaths: photos }) });
+    form.removePhoto(1);
+    expect(form.state._removedPhoto).toMatchObject({ photo: '/tmp/survey_a.jpg', index: 1 });
+    form.undoRemovePhoto();
+    expect(form.state._photos).toEqual(photos);
+    expect(form.state._removedPhoto).toBeUndefined();
+
+    form.removePhoto(0);
+    const first = form.state._removedPhoto?.serial ?? -1;
+    form.removePhoto(1);
+    form.forgetRemovedPhoto(first); // the first snack bar's time ran out after the second came
+    form.undoRemovePhoto();
+    expect(form.state._photos).toEqual(['/tmp/survey_a.jpg', `${ATT}/18`]);
+    form.undoRemovePhoto();
+    expect(form.state._photos).toEqual(['/tmp/survey_a.jpg', `${ATT}/18`]);
+  });
+
+  it('once its snack bar has gone, or a save has started, the removal stands', async () => {
+    const { form, kit } = open({ survey: sampleSurvey({ id: '123', photoPaths: photos }) });
+    form.removePhoto(2);
+    form.forgetRemovedPhoto(form.state._removedPhoto?.serial ?? -1);
+    form.undoRemovePhoto();
+    expect(form.state._photos).toEqual(photos.slice(0, 2));
+
+    form.removePhoto(0);
+    const answer = deferred<{ sent: boolean }>();
+    kit.outbox.answer = () => answer.promise;
+    const saving = form.save();
+    form.undoRemovePhoto();
+    expect(form.state._photos).toEqual(['/tmp/survey_a.jpg']);
+    answer.resolve({ sent: true });
+    await saving;
+    expect(kit.outbox.calls[0]?.removedAttachmentIds).toEqual([17, 18]);
+  });
+});
+
+describe('several photos in one pick', () => {
+  const picked = ['/tmp/p1.jpg', '/tmp/p2.jpg', '/tmp/p3.jpg'].map((path) => ({ path }));
+
+  it('the gallery gives several; they are resized one after the other and added in the order picked', async () => {
+    const kit = formKit({ multiPick: true });
+    const form = new _SurveyFormScreenState(
+      { inspection: INSPECTION, point: POINT, initialAddress: '' },
+      kit.deps,
+    );
+    form.attach();
+    const adding = form.choosePhotoSource('gallery');
+    const multi = kit.picker as FakeMultiPicker;
+    expect(multi.batches.map((b) => b.imageQuality)).toEqual([78]);
+    expect(kit.picker.requests).toEqual([]);
+    multi.batches[0]?.answer.resolve(picked);
+    await flush();
+    expect(form.state._processingPhotos).toBe(3);
+    expect([...kit.resizer.pending.keys()]).toEqual(['/tmp/p1.jpg']);
+    kit.resizer.settle('/tmp/p1.jpg', '/tmp/survey_1.jpg');
+    await flush();
+    kit.resizer.settle('/tmp/p2.jpg', new Error('disco pieno'));
+    await flush();
+    kit.resizer.settle('/tmp/p3.jpg', '/tmp/survey_3.jpg');
+    await adding;
+    expect(form.state).toMatchObject({
+      _photos: ['/tmp/survey_1.jpg', '/tmp/survey_3.jpg'],
+      _processingPhotos: 0,
+    });
+    expect(kit.snacks).toEqual([`error: ${MESSAGE_RESIZE_FAILED}`]);
+    // The camera still takes one.
+    void form.choosePhotoSource('camera');
+    expect(kit.picker.requests.map((r) => r.source)).toEqual(['camera']);
+  });
+
+  it('a cancelled pick adds nothing; a form closed halfway keeps no file of the rest', async () => {
+    const kit = formKit({ multiPick: true });
+    const form = new _SurveyFormScreenState(
+      { inspection: INSPECTION, point: POINT, initialAddress: '' },
+      kit.deps,
+    );
+    form.attach();
+    const multi = kit.picker as FakeMultiPicker;
+    const none = form.addPhotos();
+    multi.batches[0]?.answer.resolve([]);
+    await none;
+    expect(form.state._processingPhotos).toBe(0);
+
+    const adding = form.addPhotos();
+    multi.batches[1]?.answer.resolve(picked);
+    await flush();
+    form.dispose();
+    kit.resizer.settle('/tmp/p1.jpg', '/tmp/survey_1.jpg');
+    await adding;
+    expect(form.state._photos).toEqual([]);
+    expect(kit.resizer.removed).toEqual(['/tmp/p1.jpg', '/tmp/survey_1.jpg', '/tmp/p2.jpg', '/tmp/p3.jpg']);
+    expect([...kit.resizer.pending.keys()]).toEqual(['/tmp/p1.jpg']);
   });
 });

@@ -55,6 +55,17 @@ export interface SurveyFormView extends AddressFields {
   readonly _previewPhoto: string | undefined;
   /** Why the last save did not go through; shown above the buttons. */
   readonly _saveError: string | undefined;
+  /** "Scartare le modifiche?" is asked. */
+  readonly _discardPrompt: boolean;
+  /** The photo just removed, which "Annulla" on its snack bar puts back. */
+  readonly _removedPhoto: RemovedPhoto | undefined;
+}
+
+export interface RemovedPhoto {
+  readonly photo: string;
+  readonly index: number;
+  /** Tells one removal's snack bar from the next. */
+  readonly serial: number;
 }
 
 export const MESSAGE_SENT = 'Rilevazione inviata.';
@@ -80,7 +91,24 @@ function initialView(params: SurveyFormParams): SurveyFormView {
     _photoSheetOpen: false,
     _previewPhoto: undefined,
     _saveError: undefined,
+    _discardPrompt: false,
+    _removedPhoto: undefined,
   };
+}
+
+/** What a form holds that leaving it would lose. */
+type Content = Pick<SurveyFormView, keyof AddressFields | '_outcome' | '_photos'>;
+
+function sameContent(a: Content, b: Content): boolean {
+  return (
+    a.streetAddress === b.streetAddress &&
+    a.city === b.city &&
+    a.province === b.province &&
+    a.cap === b.cap &&
+    a._outcome === b._outcome &&
+    a._photos.length === b._photos.length &&
+    a._photos.every((p, i) => p === b._photos[i])
+  );
 }
 
 /** One survey being entered or edited; "Salva" hands it to the outbox. */
@@ -96,12 +124,15 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
   private _edited = false;
   /** Names the survey's record and draft from the moment the form opens. */
   readonly localId: string;
+  private readonly _opening: Content;
+  private _removals = 0;
 
   constructor(
     readonly params: SurveyFormParams,
     private readonly _deps: SurveyFormDeps,
   ) {
     super(initialView(params));
+    this._opening = this.state;
     this._picker = _deps.picker;
     this.localId = params.survey?.id ?? params.localId ?? _deps.uuid();
     this._draft =
@@ -212,10 +243,47 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
     this.setState({ _photoSheetOpen: false });
   }
 
-  /** A row of the sheet: the sheet closes first, then the picker opens (still inside the tap). */
+  /**
+   * A row of the sheet: the sheet closes first, then the picker opens (still inside the tap). The
+   * gallery gives several photos at once where the platform can.
+   */
   choosePhotoSource(source: PhotoSource): Promise<void> {
     this.closePhotoOptions();
-    return this.addPhoto(source);
+    return source === 'gallery' && this._picker.pickImages !== undefined
+      ? this.addPhotos()
+      : this.addPhoto(source);
+  }
+
+  /** Several photos from the gallery, resized one after the other and added in the order picked. */
+  async addPhotos(): Promise<void> {
+    let picked;
+    try {
+      picked = (await this._picker.pickImages?.({ imageQuality: PICK_QUALITY })) ?? [];
+    } catch (e) {
+      this._deps.log(`foto non acquisite: ${describe(e)}`);
+      if (this.attached) this._deps.showSnack(MESSAGE_PICK_FAILED, 'error');
+      return;
+    }
+    if (picked.length === 0) return;
+    const paths = picked.map((p) => p.path);
+    this.setState((s) => ({ _processingPhotos: s._processingPhotos + paths.length }));
+    const job = (async () => {
+      // One at a time: a dozen full-size photos decoded together would not fit a phone's memory.
+      for (const path of paths) {
+        let photo: string | undefined;
+        // Once the form is gone unsaved, what is left of the pick is not worth the work.
+        if (this.attached || this.state._saving) photo = await this._resize(path);
+        else this._discard(path);
+        this.setState((s) => ({ _processingPhotos: s._processingPhotos - 1 }));
+        if (photo !== undefined) this._append(photo);
+      }
+    })();
+    this._resizing.add(job);
+    try {
+      await job;
+    } finally {
+      this._resizing.delete(job);
+    }
   }
 
   async addPhoto(source: PhotoSource): Promise<void> {
@@ -241,17 +309,29 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
     this.setState((s) => ({ _processingPhotos: s._processingPhotos + 1 }));
     let photo: string | undefined;
     try {
+      photo = await this._resize(pickedPath);
+    } finally {
+      this.setState((s) => ({ _processingPhotos: s._processingPhotos - 1 }));
+    }
+    if (photo !== undefined) this._append(photo);
+  }
+
+  /** The photo to add for a picked file; undefined (and a message) when it could not be made. */
+  private async _resize(pickedPath: string): Promise<string | undefined> {
+    try {
       // A file the codec cannot read comes back as picked, and is kept.
-      photo = await this._deps.resizePhoto(pickedPath);
+      const photo = await this._deps.resizePhoto(pickedPath);
       if (photo !== pickedPath) this._discard(pickedPath);
+      return photo;
     } catch (e) {
       this._deps.log(`foto non elaborata: ${describe(e)}`);
       if (this.attached) this._deps.showSnack(MESSAGE_RESIZE_FAILED, 'error');
       this._discard(pickedPath);
-    } finally {
-      this.setState((s) => ({ _processingPhotos: s._processingPhotos - 1 }));
+      return undefined;
     }
-    if (photo === undefined) return;
+  }
+
+  private _append(photo: string): void {
     // After "Salva" the photo belongs to the survey being saved, which waits for it, even when the
     // form has been left meanwhile; before it, a form left takes its photos along.
     if (!this.attached && !this.state._saving) {
@@ -263,11 +343,33 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
     this._keepDraft(true);
   }
 
-  /** Removes the tile at `index`; a remote photo's attachment is deleted only by "Salva". */
+  /**
+   * Removes the tile at `index`, which "Annulla" on the snack bar puts back; a remote photo's
+   * attachment is deleted only by "Salva", a local photo's file when the form is left.
+   */
   removePhoto(index: number): void {
-    if (this.state._saving) return;
-    this.setState((s) => ({ _photos: s._photos.filter((_, i) => i !== index) }));
+    const photo = this.state._photos[index];
+    if (this.state._saving || photo === undefined) return;
+    const removed = { photo, index, serial: ++this._removals };
+    this.setState((s) => ({ _photos: s._photos.filter((_, i) => i !== index), _removedPhoto: removed }));
     this._keepDraft();
+  }
+
+  /** "Annulla" on "Foto eliminata": the photo goes back where it was. */
+  undoRemovePhoto(): void {
+    const removed = this.state._removedPhoto;
+    if (removed === undefined || this.state._saving) return;
+    this.setState((s) => {
+      const photos = [...s._photos];
+      photos.splice(Math.min(removed.index, photos.length), 0, removed.photo);
+      return { _photos: photos, _removedPhoto: undefined };
+    });
+    this._keepDraft();
+  }
+
+  /** The snack bar of removal `serial` has gone: that removal stands. */
+  forgetRemovedPhoto(serial: number): void {
+    if (this.state._removedPhoto?.serial === serial) this.setState({ _removedPhoto: undefined });
   }
 
   openPreview(photo: string): void {
@@ -286,7 +388,13 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
 
   async save(): Promise<void> {
     if (this.state._saving || this._closed) return;
-    this.setState({ _saving: true, _saveError: undefined, _photoSheetOpen: false });
+    this.setState({
+      _saving: true,
+      _saveError: undefined,
+      _photoSheetOpen: false,
+      _discardPrompt: false,
+      _removedPhoto: undefined,
+    });
     try {
       // A photo still being resized belongs to the survey the user sees.
       await Promise.allSettled([...this._resizing]);
@@ -330,7 +438,33 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
     }
   }
 
-  /** "Annulla", the back arrow and the end of a save: closes the page once. */
+  /** Whether leaving now would lose something: content unlike the opening one, or a photo on its way. */
+  get hasChanges(): boolean {
+    return this.state._processingPhotos > 0 || !sameContent(this.state, this._opening);
+  }
+
+  /**
+   * "Annulla", the back arrow and the system back: with changes, "Scartare le modifiche?" is asked
+   * first. While a save runs nothing is asked: the survey is saved whatever follows.
+   */
+  requestClose(): void {
+    if (this._closed) return;
+    if (this.state._saving || !this.hasChanges) this.close();
+    else this.setState({ _discardPrompt: true });
+  }
+
+  /** "Scarta". */
+  confirmDiscard(): void {
+    this.setState({ _discardPrompt: false });
+    this.close();
+  }
+
+  /** "Continua", or the prompt dismissed. */
+  keepEditing(): void {
+    this.setState({ _discardPrompt: false });
+  }
+
+  /** The end of a save, or leaving once the user agreed: closes the page once. */
   close(): void {
     if (this._closed) return;
     this._closed = true;

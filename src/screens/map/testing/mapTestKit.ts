@@ -1,8 +1,7 @@
 import { readSettings } from '../../../config';
-import type { GeoPoint } from '../../../geo/geoPoint';
 import type { Inspection } from '../../../models/inspection';
 import type { Survey } from '../../../models/survey';
-import type { LocationPermission, Placemark, PositionService } from '../../../platform/types';
+import type { DevicePosition, LocationPermission, Placemark, PositionService } from '../../../platform/types';
 import { fakeFetch, type FakeAnswer, type SeenRequest } from '../../../services/testing/fakeFetch';
 import { FakeMapController } from '../mapController/fakeMapController';
 import { _MapScreenState } from '../mapScreenState';
@@ -70,17 +69,17 @@ export interface FakePosition {
   enabled: boolean | Error;
   permission: LocationPermission;
   afterRequest: LocationPermission;
-  position: GeoPoint | Error;
+  position: DevicePosition | Error;
   requests: number;
 }
 
-/** A device at 41.89, 12.49 with location on and permission granted; tests change what they need. */
+/** A device at 41.89, 12.49 (± 12 m) with location on and permission granted; tests change what they need. */
 export function fakePosition(): FakePosition {
   return {
     enabled: true,
     permission: 'whileInUse',
     afterRequest: 'whileInUse',
-    position: { lat: 41.89, lng: 12.49 },
+    position: { point: { lat: 41.89, lng: 12.49 }, accuracyMetres: 12 },
     requests: 0,
   };
 }

@@ -51,6 +51,17 @@ export class FakePicker implements PhotoPicker {
   }
 }
 
+/** A picker that can also give several gallery photos in one pick. */
+export class FakeMultiPicker extends FakePicker {
+  readonly batches: { imageQuality: number; answer: Deferred<readonly PickedFile[]> }[] = [];
+
+  pickImages(options: { imageQuality: number }): Promise<readonly PickedFile[]> {
+    const answer = deferred<readonly PickedFile[]>();
+    this.batches.push({ imageQuality: options.imageQuality, answer });
+    return answer.promise;
+  }
+}
+
 /** Resizes wait for the test too, keyed by the picked path. */
 export class FakeResizer {
   readonly pending = new Map<string, Deferred<string>>();
@@ -97,9 +108,9 @@ export interface FormKit {
   readonly ports: SurveyFormPorts;
 }
 
-export function formKit(): FormKit {
+export function formKit(o: { multiPick?: boolean } = {}): FormKit {
   const outbox = new FakeOutbox();
-  const picker = new FakePicker();
+  const picker = o.multiPick === true ? new FakeMultiPicker() : new FakePicker();
   const resizer = new FakeResizer();
   const snacks: string[] = [];
   const logs: string[] = [];

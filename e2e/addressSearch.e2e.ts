@@ -43,7 +43,7 @@ for (const dark of [false, true]) {
     expect(house?.address).toMatchObject({ road: 'Via Cavour', house_number: '120' });
 
     const found = page.getByRole('list', { name: 'Indirizzi trovati' }).getByRole('button');
-    await expect(found.first()).toHaveText('Via Cavour 120, Roma, Lazio, 00184');
+    await expect(found.first()).toHaveText('Via Cavour 120, Roma, RM, 00184');
     await shot(page, shotPath(`search-results-${theme}`));
 
     const lat = Number(house?.lat);
@@ -58,7 +58,7 @@ for (const dark of [false, true]) {
       (d) => drawnNear(d.center, lat, lng, 1e-5) && drawnNear(d.selected, lat, lng) && d.zoom > 15.9,
     );
     expect(there.zoom).toBeCloseTo(16, 3);
-    await expect(page.getByLabel('Punto selezionato')).toContainText(/^Via Cavour \d+, Roma, Lazio, 00184/);
+    await expect(page.getByLabel('Punto selezionato')).toContainText(/^Via Cavour \d+, Roma, RM, 00184/);
     await expect(page.getByLabel('Punto selezionato').getByTestId('accuracy')).toHaveCount(0);
     await shot(page, shotPath(`search-picked-${theme}`));
   });
@@ -76,7 +76,7 @@ test('a slow search shows its progress, a failing one says so, an empty one too;
   await expect(page.getByRole('progressbar', { name: 'Ricerca in corso' })).toBeVisible();
   await slow;
   await expect(page.getByRole('list', { name: 'Indirizzi trovati' }).getByRole('button')).toHaveText([
-    'Via Panisperna, Roma, Lazio, 00184',
+    'Via Panisperna, Roma, RM, 00184',
   ]);
 
   // Chromium asks again by itself when a connection drops: every attempt is dropped.

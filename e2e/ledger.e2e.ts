@@ -174,6 +174,9 @@ test('a failed update that removed a photo: when it is sent, the photo is gone f
   await expect(page.getByRole('group', { name: /^Foto survey_/ }).getByRole('img')).toBeVisible();
   await page.getByRole('button', { name: 'Salva' }).click();
   await expect(page.getByText(SENT)).toBeVisible();
+  // Its snack bar goes before the next one is awaited (a pointer resting on it would hold it).
+  await page.mouse.move(1, 1);
+  await expect(page.getByText(SENT)).toBeHidden({ timeout: 15_000 });
   const [added] = await backend.gisSurveys({ fromObjectId: firstNew });
   expect(added?.attachments).toHaveLength(1);
 

@@ -121,7 +121,10 @@ test('after "Elimina", "Annulla" and a restart the photo folder holds only what 
     .first()
     .getByRole('button', { name: 'Elimina' })
     .click();
-  await page.getByRole('button', { name: 'Annulla' }).click();
+  // "Foto eliminata" covers the buttons until it goes (held while a pointer rests on it).
+  await page.mouse.move(1, 1);
+  await expect(page.getByText('Foto eliminata')).toBeHidden({ timeout: 15_000 });
+  await page.getByRole('main').getByRole('button', { name: 'Annulla' }).click();
   await page.getByRole('button', { name: 'Scarta' }).click();
   await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
   await expect.poll(() => photoFolder(page)).toEqual([]);

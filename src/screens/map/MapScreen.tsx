@@ -45,29 +45,32 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
   const snackbar = useSnackbar();
   const navigator = useNavigator();
   const [controller] = useState(() => new MapLibreController());
-  const [state] = useState(() => {
-    const made = new _MapScreenState({
-      inspection,
-      controller,
-      store,
-      fetch,
-      settings,
-      platform,
-      timers: browserTimers,
-      clock,
-      canSetUserAgent: nativeHttp(),
-      navigator,
-      isOnline: () => api.isOnline(),
-      openers: openers ?? MAP_SURVEY_OPENERS,
-      kept: store.offline.campaignData,
-    });
-    // Opened on a survey: the campaign fit must not take the camera away from it.
-    if (focus !== undefined) made.zones.userMovedCamera();
-    return made;
-  });
+  const [state] = useState(
+    () =>
+      new _MapScreenState({
+        inspection,
+        controller,
+        store,
+        fetch,
+        settings,
+        platform,
+        timers: browserTimers,
+        clock,
+        canSetUserAgent: nativeHttp(),
+        navigator,
+        isOnline: () => api.isOnline(),
+        openers: openers ?? MAP_SURVEY_OPENERS,
+        kept: store.offline.campaignData,
+      }),
+  );
   useEffect(() => state.onMapMessage((text, options) => snackbar.show(text, options)), [state, snackbar]);
   const s = useScreenState(state);
   const offline = useOffline(platform.connectivity);
+
+  // Opened on a survey: the campaign fit (after the first frame) must not take the camera from it.
+  useEffect(() => {
+    if (focus !== undefined) state.zones.userMovedCamera();
+  }, [state, focus]);
 
   // Saves, sends here or in another tab, the automatic send: drawn as they happen.
   useEffect(

@@ -96,7 +96,7 @@ async function run(
   ledgerMs = 0;
   ledgerOps = 0;
   const t0 = performance.now();
-  const result = await outbox.sendQueue();
+  const result = await outbox.sendQueue(undefined);
   const wallMs = performance.now() - t0;
   return {
     ledgerMs,

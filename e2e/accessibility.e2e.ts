@@ -15,13 +15,19 @@ async function closeSheet(page: Page): Promise<void> {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
+// Each theme's run sends a survey from the same point in the same minute: without a reset the
+// second run's failed add would find the first one's feature and take it for its own.
+test.beforeEach(async ({ backend }) => {
+  await backend.reset();
+});
+
 for (const theme of ['light', 'dark'] as const) {
   test(`every screen passes axe-core with no serious or critical violation, ${theme} theme`, async ({
     page,
     context,
     backend,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(150_000);
     if (theme === 'dark') {
       await page.addInitScript(() => localStorage.setItem('quorvel_vesk.dark_mode', 'true'));
     }
@@ -141,6 +147,26 @@ for (const theme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Da inviare' }).click();
     await expect(page.getByRole('list', { name: 'Rilevazioni in coda' })).toBeVisible();
     await audit('pending, list');
+
+    // Logout while it waits asks first; sent, it is listed under "Inviate oggi".
+    await page.getByRole('button', { name: 'Impostazioni' }).click();
+    await page.getByRole('button', { name: /Logout/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Logout' })).toBeVisible();
+    await audit('logout question');
+    await page.getByRole('button', { name: 'Annulla' }).click();
+    await backend.clearFaults();
+    await page.getByRole('button', { name: /^Da inviare/ }).click();
+    await page.getByRole('button', { name: 'Invia al server' }).click();
+    await expect(page.getByRole('list', { name: 'Inviate oggi' })).toBeVisible();
+    await audit('pending, sent today');
+
+    await page.getByRole('button', { name: 'Campagne' }).click();
+    await page.getByText('Campagna Roma Centro').click();
+    await mapIdle(page);
+    await context.setOffline(true);
+    await expect(page.getByText('Senza connessione')).toBeVisible();
+    await audit('map, offline');
+    await context.setOffline(false);
 
     for (const a of audits) for (const b of a.blocking) console.log(`  ${a.screen}: ${b}`);
     expect(audits.flatMap((a) => a.blocking.map((b) => `${a.screen}: ${b}`))).toEqual([]);

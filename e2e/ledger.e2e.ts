@@ -7,10 +7,9 @@ import { ROOT } from './support/appBuild';
 import { GIS_ROUTES, type Backend } from './support/backend';
 import { chromiumPath } from './support/chromium';
 import { expect, signIn, test } from './support/fixtures';
-import { mapCanvas, untilDrawn } from './support/mapPage';
+import { FEATURES, chipCount, isPath, mapCanvas, untilDrawn } from './support/mapPage';
 import {
   IN_MONTI,
-  OUTSIDE_ZONES,
   nextObjectId,
   openCampaignSettled,
   pressNuova,
@@ -172,6 +171,8 @@ test('a failed update that removed a photo: when it is sent, the photo is gone f
   await page.getByRole('dialog', { name: 'Aggiungi foto' }).getByText('Scegli dalla galleria').click();
   await (await chooser).setFiles(PHOTO);
   await expect(page.getByRole('group', { name: /^Foto survey_/ }).getByRole('img')).toBeVisible();
+  // While the form is open nothing moves the camera: the next feature load is the one the add starts.
+  const reload = page.waitForRequest(isPath(FEATURES));
   await page.getByRole('button', { name: 'Salva' }).click();
   await expect(page.getByText(SENT)).toBeVisible();
   // Its snack bar goes before the next one is awaited (a pointer resting on it would hold it).
@@ -180,11 +181,11 @@ test('a failed update that removed a photo: when it is sent, the photo is gone f
   const [added] = await backend.gisSurveys({ fromObjectId: firstNew });
   expect(added?.attachments).toHaveLength(1);
 
-  // The new feature is drawn after the next camera moves; the position button makes them.
-  const before = (await untilDrawn(page, () => true)).surveys;
-  await selectPoint(page, context, OUTSIDE_ZONES);
-  await selectPoint(page, context, IN_MONTI);
-  await untilDrawn(page, (d) => d.surveys === before + 1);
+  // The new feature is drawn at once, under the camera that is still on its point.
+  await (await reload).response();
+  await expect(page.getByLabel('Caricamento rilevazioni')).toHaveCount(0);
+  const loaded = await chipCount(page);
+  await untilDrawn(page, (d) => d.surveys === loaded);
   await tapCentre(page);
   await expect(page.getByRole('heading', { name: 'Modifica rilevazione' })).toBeVisible();
   await failWrites(backend, GIS_ROUTES.updateFeatures);

@@ -121,7 +121,7 @@ function compareWithUpright(img: Locator): Promise<Upright> {
   }, UPRIGHT_B64);
 }
 
-test('a new survey with a gallery photo is sent: upright 480x640 JPEG, form values, marker after the next move', async ({
+test('a new survey with a gallery photo is sent: upright 480x640 JPEG, form values, its marker at once', async ({
   page,
   context,
   backend,
@@ -183,8 +183,8 @@ test('a new survey with a gallery photo is sent: upright 480x640 JPEG, form valu
   expect(survey?.attachments[0]?.name).toMatch(/^survey_[0-9a-f-]{36}\.jpg$/);
   expect([null, 1]).toContain(survey?.attachments[0]?.orientation);
 
-  // Nothing reloads when the form closes; the next camera move brings the new marker.
-  expect(await chipCount(page)).toBe(markersBefore);
+  // Its marker is drawn without a camera move; the next move's answer still holds it.
+  await expect.poll(() => chipCount(page)).toBe(markersBefore + 1);
   const answer = page.waitForResponse((r) => isPath(FEATURES)(r) && r.status() === 200);
   await page.getByRole('button', { name: 'Zoom indietro' }).click();
   const features = ((await (await answer).json()) as { features: { geometry?: { x: number; y: number } }[] })

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -7,7 +7,12 @@ import { AppTheme } from '../ui/AppTheme';
 import { HomeShell, type HomeTabs } from './HomeShell';
 import { NavigatorProvider, useNavigator } from '../ui/navigation';
 import { SnackbarProvider } from '../ui/snackbars';
-import { FakeBackButton } from '../services/testing/fakePlatform';
+import { FakeBackButton, fakePlatform } from '../services/testing/fakePlatform';
+import { FakeGisServer } from '../services/testing/fakeGisServer';
+import { recordingStore } from '../services/testing/recordingStore';
+import { sampleSurvey } from '../models/testing/sampleSurvey';
+import { makeServices, renderScreen } from '../ui/testing/renderScreen';
+import { useWaitingCount } from '../ui/useWaitingCount';
 
 describe('HomeShell', () => {
   it('keeps the three tabs alive, shows only the selected one and tells the pending tab when it is active', async () => {
@@ -80,5 +85,32 @@ describe('HomeShell', () => {
     expect(back.exits).toBe(0);
     act(() => back.press());
     expect(back.exits).toBe(1);
+  });
+
+  it('the "Da inviare" tab counts the signed-in user\'s waiting surveys as the ledger changes', async () => {
+    const { services } = makeServices(fakePlatform(), new FakeGisServer().respond);
+    const { store } = recordingStore({}, {}, services.ledger);
+    store.offline.beginOfflineSession('anna');
+    const save = (id: string, owner: string) =>
+      services.ledger.saveEdit(
+        { survey: sampleSurvey({ id }), removedAttachmentIds: [], zoneIds: [], owner },
+        new Date(),
+      );
+    renderScreen(
+      services,
+      store,
+      <HomeShell
+        tabs={{ campaigns: () => null, pending: () => null, settings: () => null, useWaitingCount }}
+      />,
+    );
+    const tab = screen.getByRole('button', { name: /^Da inviare/ });
+    expect(tab).toHaveAccessibleName('Da inviare');
+    await act(() => save('a1', 'anna'));
+    await act(() => save('b1', 'bruno'));
+    await act(() => save('a2', 'anna'));
+    await waitFor(() => expect(tab).toHaveAccessibleName('Da inviare, 2 in attesa'));
+    expect(within(screen.getByTestId('pending-badge')).getByText('2')).toBeVisible();
+    await act(() => services.ledger.remove('a1'));
+    await waitFor(() => expect(tab).toHaveAccessibleName('Da inviare, 1 in attesa'));
   });
 });

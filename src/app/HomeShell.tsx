@@ -1,7 +1,7 @@
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { Alert, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { Alert, Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { InspectionListScreen } from '../screens/campaigns/InspectionListScreen';
 import { PENDING_ACTION_INSET, PendingScreen } from '../screens/pending/PendingScreen';
@@ -9,6 +9,7 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { OFFLINE_BANNER } from '../services/offlineSession';
 import { useNavigator } from '../ui/navigation';
 import { useSnackbarInset } from '../ui/snackbars';
+import { useWaitingCount } from '../ui/useWaitingCount';
 
 const BAR_HEIGHT = 64;
 
@@ -16,13 +17,18 @@ export interface HomeTabs {
   readonly campaigns: () => ReactNode;
   readonly pending: (active: boolean) => ReactNode;
   readonly settings: () => ReactNode;
+  /** The number on the "Da inviare" tab; none when absent. */
+  readonly useWaitingCount?: () => number;
 }
 
 const DEFAULT_TABS: HomeTabs = {
   campaigns: () => <InspectionListScreen />,
   pending: (active) => <PendingScreen active={active} />,
   settings: () => <SettingsScreen />,
+  useWaitingCount,
 };
+
+const useNoCount = (): number => 0;
 
 /**
  * The three tabs stay mounted; only the selected one is displayed. `offline`: the session was opened
@@ -37,6 +43,9 @@ export function HomeShell({
 }): ReactNode {
   const [_index, setIndex] = useState(0);
   const navigator = useNavigator();
+  // The tabs are given once per shell, so this is always the same hook.
+  const useWaiting = tabs.useWaitingCount ?? useNoCount;
+  const waiting = useWaiting();
   // On "Da inviare" snack bars sit above its floating button, which stays reachable.
   useSnackbarInset(navigator.depth === 0 ? BAR_HEIGHT + (_index === 1 ? PENDING_ACTION_INSET : 0) : 0);
   const tab = (i: number, content: ReactNode): ReactNode => (
@@ -76,7 +85,15 @@ export function HomeShell({
           sx={{ height: BAR_HEIGHT, bgcolor: 'background.paper' }}
         >
           <BottomNavigationAction label="Campagne" icon={<GridViewRounded />} />
-          <BottomNavigationAction label="Da inviare" icon={<CloudUploadOutlined />} />
+          <BottomNavigationAction
+            label="Da inviare"
+            aria-label={waiting > 0 ? `Da inviare, ${waiting} in attesa` : undefined}
+            icon={
+              <Badge badgeContent={waiting} max={99} color="error" data-testid="pending-badge">
+                <CloudUploadOutlined />
+              </Badge>
+            }
+          />
           <BottomNavigationAction label="Impostazioni" icon={<SettingsOutlined />} />
         </BottomNavigation>
       </Paper>

@@ -3,6 +3,7 @@ import {
   addAccepted,
   addSent,
   applyEdit,
+  belongsTo,
   markSent,
   nextStep,
   stageOf,
@@ -154,5 +155,37 @@ describe('the zone of a record', () => {
       T1,
     );
     expect(moved.zoneIds).toEqual([12]);
+  });
+});
+
+describe('the owner of a record', () => {
+  const byAnna = applyEdit(
+    undefined,
+    { survey: local, removedAttachmentIds: [], zoneIds: [41], owner: 'anna' },
+    T0,
+  );
+
+  it("is who saved the newest edit: a feature another account sent, edited later, is the editor's", () => {
+    const sentByAnna = markSent(addAccepted(byAnna, 900, 1), T0);
+    const editedByBruno = applyEdit(
+      sentByAnna,
+      { survey: local.with({ outcome: '19' }), removedAttachmentIds: [], zoneIds: [], owner: 'bruno' },
+      T1,
+    );
+    expect(editedByBruno.owner).toBe('bruno');
+    // A save that names nobody (the old queue's operations) leaves the owner as it was.
+    expect(applyEdit(byAnna, { survey: local, removedAttachmentIds: [], zoneIds: [] }, T1).owner).toBe(
+      'anna',
+    );
+  });
+
+  it.each<[string | undefined, string | undefined, boolean]>([
+    ['anna', 'anna', true],
+    ['anna', 'bruno', false],
+    ['anna', undefined, false],
+    [undefined, 'bruno', true],
+    [undefined, undefined, true],
+  ])('a record of %s belongs to %s: %s', (owner, user, expected) => {
+    expect(belongsTo({ ...byAnna, owner }, user)).toBe(expected);
   });
 });

@@ -63,6 +63,10 @@ export function stageOf(r: SurveyRecord): SurveyStage {
 
 export const isWaiting = (r: SurveyRecord): boolean => r.sentAt === undefined;
 
+/** A record is its owner's; one without (queued before owners were kept) is everyone's. */
+export const belongsTo = (r: SurveyRecord, user: string | undefined): boolean =>
+  r.owner === undefined || r.owner === user;
+
 export const isRemotePath = (p: string): boolean => p.startsWith('http://') || p.startsWith('https://');
 
 /** Ids that can address a feature or attachment: positive safe integers. */
@@ -197,7 +201,9 @@ export function applyEdit(current: SurveyRecord | undefined, edit: SurveyEdit, n
           : current.zoneIds,
     queuedAt: at,
     sentAt: undefined,
-    owner: current.owner ?? edit.owner,
+    // Whoever saved the newest edit sends it: a feature another account sent earlier, edited now,
+    // must not wait for that account.
+    owner: edit.owner ?? current.owner,
   };
 }
 

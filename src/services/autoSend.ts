@@ -12,7 +12,8 @@ export interface AutoSendDeps {
   readonly log: (line: string) => void;
 }
 
-const isConnected = (kinds: readonly string[]): boolean => kinds.some((k) => k !== 'none');
+/** Some connection other than none. */
+export const isConnected = (kinds: readonly string[]): boolean => kinds.some((k) => k !== 'none');
 
 /** Listens until the returned function is called; at most one flush at a time. */
 export function startAutoSend(deps: AutoSendDeps): () => void {

@@ -113,6 +113,28 @@ describe('LocalStore queue over the survey ledger', () => {
     expect(ids(await store.loadPending())).toEqual(['a', 'b']);
   });
 
+  it("lists, reports and replaces only the signed-in account's surveys and those kept before owners", async () => {
+    const { store } = setup();
+    const ledger = store.ledger;
+    const at = new Date(Date.UTC(2026, 4, 6, 7));
+    await ledger.saveEdit({ survey: a, removedAttachmentIds: [], zoneIds: [], owner: 'anna' }, at);
+    await ledger.saveEdit({ survey: b, removedAttachmentIds: [], zoneIds: [], owner: 'bruno' }, at);
+    await ledger.putQueued(c, at.toISOString());
+    await ledger.change('b', (r) => ({ ...r, lastAttempt: { at: at.toISOString() } }));
+
+    store.offline.beginOfflineSession('anna');
+    expect(ids(await store.loadPending()).sort()).toEqual(['a', 'c']);
+    expect((await store.loadPendingAttempts()).size).toBe(0);
+    await store.savePending([]);
+    store.offline.beginOfflineSession('bruno');
+    expect(ids(await store.loadPending())).toEqual(['b']);
+    expect([...(await store.loadPendingAttempts()).keys()]).toEqual(['b']);
+    // Anna's queued edit of a feature still opens from its marker, whoever is signed in.
+    await ledger.change('b', (r) => ({ ...r, objectId: 77, featureRev: 1 }));
+    store.offline.beginOfflineSession('anna');
+    expect((await store.waitingSurveyOfFeature(77))?.id).toBe('b');
+  });
+
   it('refuses a survey without a JSON form and keeps what was stored', async () => {
     const { store, records } = setup();
     await store.upsertPending(a);

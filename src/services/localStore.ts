@@ -2,7 +2,7 @@ import { PreferenceDecodeError } from '../platform/preferenceValue';
 import { processLocks } from '../platform/processLocks';
 import type { Locks, PreferencesStore, SecureStore } from '../platform/types';
 import type { Survey } from '../models/survey';
-import { isWaiting, surveyForForm, type SurveyRecord } from '../models/surveyLifecycle';
+import { belongsTo, isWaiting, surveyForForm, type SurveyRecord } from '../models/surveyLifecycle';
 import type { SurveyLedger } from './outbox/ledger';
 import type { PendingAttempt, PendingAttempts } from './pendingAttempts';
 import { decodeQueue } from './queueText';
@@ -111,8 +111,8 @@ export class LocalStore {
   }
 
   /**
-   * The waiting surveys, front of the queue first: a new list the caller owns. Records that cannot
-   * be read are left out (and left stored).
+   * The waiting surveys of the signed-in user, front of the queue first: a new list the caller
+   * owns. Records that cannot be read are left out (and left stored); another account's wait for it.
    */
   async loadPending(): Promise<Survey[]> {
     return (await this.loadPendingReport()).surveys;
@@ -121,21 +121,27 @@ export class LocalStore {
   async loadPendingReport(): Promise<PendingReport> {
     const { records, unreadable } = await this.ledger.contents();
     const legacy = await this._legacyUnreadable();
-    const surveys = records.filter(isWaiting).sort(frontFirst).map(surveyForForm);
+    const surveys = records.filter(this._mine).sort(frontFirst).map(surveyForForm);
     return { surveys, unreadable: unreadable + legacy.length };
   }
 
-  /** The newest local edit of a feature that still waits to be sent, with its local photos. */
+  /**
+   * The newest local edit of a feature that still waits to be sent, with its local photos, whoever
+   * queued it: the server's older copy would drop that edit's photos when saved over it.
+   */
   async waitingSurveyOfFeature(objectId: number): Promise<Survey | undefined> {
     const r = await this.ledger.findByObjectId(objectId);
     return r !== undefined && isWaiting(r) ? surveyForForm(r) : undefined;
   }
 
-  /** Makes the waiting surveys exactly these: others leave, new ones are queued as they are. */
+  /**
+   * Makes the signed-in user's waiting surveys exactly these: others leave, new ones are queued as
+   * they are. Another account's are not touched.
+   */
   async savePending(surveys: readonly Survey[]): Promise<void> {
     const keep = new Set(surveys.map((s) => s.id));
     for (const r of await this.ledger.waiting())
-      if (!keep.has(r.localId)) await this.ledger.remove(r.localId);
+      if (this._mine(r) && !keep.has(r.localId)) await this.ledger.remove(r.localId);
     const at = new Date().toISOString();
     for (const s of surveys) await this.ledger.putQueued(s, at);
   }
@@ -152,7 +158,7 @@ export class LocalStore {
   /** The last failed attempt of each waiting survey, by id. */
   async loadPendingAttempts(): Promise<PendingAttempts> {
     const out = new Map<string, PendingAttempt>();
-    for (const r of await this.ledger.waiting()) {
+    for (const r of (await this.ledger.waiting()).filter(this._mine)) {
       if (r.lastAttempt !== undefined)
         out.set(r.localId, { at: new Date(r.lastAttempt.at), cause: r.lastAttempt.cause });
     }
@@ -191,6 +197,10 @@ export class LocalStore {
       await this.prefs.remove(KEY.attempts);
     });
   }
+
+  /** Waiting, and the signed-in user's (or nobody's). */
+  private readonly _mine = (r: SurveyRecord): boolean =>
+    isWaiting(r) && belongsTo(r, this.offline.sessionUser);
 
   /** Entries of the old queue text that could not be read: kept, counted, never sent. */
   private async _legacyUnreadable(): Promise<readonly string[]> {

@@ -56,6 +56,11 @@ export class OfflineSession {
     this._iterations = options.iterations ?? VERIFIER_ITERATIONS;
   }
 
+  /** Who signed in this run (as the login sent it); undefined when nobody is. */
+  get sessionUser(): string | undefined {
+    return this._sessionUser;
+  }
+
   /** The session of this run was opened from the device's data. */
   get sessionOffline(): boolean {
     return this._offline;

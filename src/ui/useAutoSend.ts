@@ -16,7 +16,7 @@ export function useAutoSend(): void {
     () =>
       startAutoSend({
         connectivity: platform.connectivity,
-        sendQueue: () => outbox.sendQueue(),
+        sendQueue: () => outbox.sendQueue(store.offline.sessionUser),
         enabled: () => store.loadAutoSend(),
         onSent: (result) => snackbar.show(autoSendMessage(result), { floating: true }),
         log: (line) => platform.devLog(LOG_NAME, line),

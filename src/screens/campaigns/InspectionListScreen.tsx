@@ -1,38 +1,14 @@
-import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { FailurePanel } from '../../ui/ErrorBoundary';
-import { lazyScreen } from '../../ui/lazyScreen';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useAppScope } from '../../ui/AppScope';
 import { useNavigator } from '../../ui/navigation';
 import { useServices } from '../../ui/services';
 import { useScreenState } from '../../ui/screenState';
 import type { Inspection } from '../../models/inspection';
+import { mapPage } from '../map/mapPage';
 import { _InspectionListScreenState } from './inspectionListScreenState';
 import { InspectionCard } from './InspectionCard';
-
-// The map code stays in its own chunk, loaded when a campaign is first opened.
-const MapScreen = lazyScreen(async () => (await import('../map/MapScreen')).default, {
-  fallback: (
-    <Centered>
-      <CircularProgress aria-label="Caricamento mappa" />
-    </Centered>
-  ),
-  failure: (error, retry) => <MapFailure error={error} retry={retry} />,
-});
-
-function MapFailure({ error, retry }: { readonly error: unknown; readonly retry: () => void }): ReactNode {
-  const navigator = useNavigator();
-  return (
-    <FailurePanel error={error} onRetry={retry}>
-      <Button onClick={() => navigator.pop()}>Indietro</Button>
-    </FailurePanel>
-  );
-}
-
-function mapPage(inspection: Inspection): ReactNode {
-  return <MapScreen inspection={inspection} />;
-}
 
 /** `page` builds the page a card opens (the campaign's map). */
 export function InspectionListScreen({

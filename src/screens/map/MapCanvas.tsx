@@ -60,6 +60,8 @@ export interface MapCanvasProps {
   /** The device's fix and the held zone rings; none when absent. */
   readonly field?: FieldDrawing | undefined;
   readonly initialCenter: GeoPoint;
+  /** The opening zoom (256-pixel levels); INITIAL_ZOOM when absent. */
+  readonly initialZoom?: number | undefined;
   readonly appId: string;
   /** Native HTTP may set "User-Agent" on tiles; a browser refuses it, so the web sends none. */
   readonly canSetUserAgent: boolean;
@@ -85,7 +87,7 @@ const MAP_TEXTS = {
 
 /** The MapLibre map: made once, then every change of the drawing applied to it as it comes. */
 export function MapCanvas(props: MapCanvasProps) {
-  const { controller, drawing, initialCenter, appId, canSetUserAgent, fetch } = props;
+  const { controller, drawing, initialCenter, initialZoom, appId, canSetUserAgent, fetch } = props;
   const container = useRef<HTMLDivElement>(null);
   const syncRef = useRef<MapSync | undefined>(undefined);
   const fieldRef = useRef<FieldSync | undefined>(undefined);
@@ -110,7 +112,7 @@ export function MapCanvas(props: MapCanvasProps) {
       container: element,
       style: buildMapStyle(first),
       center: [initialCenter.lng, initialCenter.lat],
-      zoom: INITIAL_ZOOM - 1,
+      zoom: (initialZoom ?? INITIAL_ZOOM) - 1,
       bearing: 0,
       minZoom: -1,
       maxZoom: maxMapLibreZoom(first.baseMap),
@@ -209,7 +211,7 @@ export function MapCanvas(props: MapCanvasProps) {
       map.remove();
     };
     // The map is made once per screen; later props arrive through `latest` and the effect below.
-  }, [controller, initialCenter, appId, canSetUserAgent, fetch]);
+  }, [controller, initialCenter, initialZoom, appId, canSetUserAgent, fetch]);
 
   useEffect(() => {
     const sync = syncRef.current;

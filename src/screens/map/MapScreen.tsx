@@ -5,19 +5,26 @@ import { useAppScope } from '../../ui/AppScope';
 import { useBackHandler, useNavigator } from '../../ui/navigation';
 import { useScreenState } from '../../ui/screenState';
 import { useServices } from '../../ui/services';
+import { useOffline } from '../../ui/useOffline';
 import { useSnackbar } from '../../ui/snackbars';
 import { MapCanvas } from './MapCanvas';
 import { MapLibreController } from './mapController/maplibreController';
 import { DraftResumeLine } from './DraftResumeLine';
 import type { FieldDrawing } from './fieldSync';
+import { followLedger } from './ledgerFollow';
 import { drawingOf, type TapTarget } from './mapDrawing';
 import { _MapScreenState } from './mapScreenState';
 import type { MapSurveyOpeners } from './mapScreenTypes';
 import { MapScreenView } from './MapScreenView';
 import { MAP_SURVEY_OPENERS } from './openSurvey/mapSurveyOpeners';
 
+/** The zoom a map opened on one survey shows it at (256-pixel levels). */
+export const FOCUS_ZOOM = 18;
+
 export interface MapScreenProps {
   readonly inspection: Inspection;
+  /** Opens centred here (a survey), at FOCUS_ZOOM, instead of fitting the campaign. */
+  readonly focus?: GeoPoint | undefined;
   /** Opening survey forms from the map, when the form screen provides it. */
   readonly openers?: MapSurveyOpeners | undefined;
 }
@@ -33,8 +40,8 @@ const browserTimers = {
 };
 
 /** The workspace of one campaign. */
-export function MapScreen({ inspection, openers }: MapScreenProps) {
-  const { platform, settings, clock, fetch, api } = useServices();
+export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
+  const { platform, settings, clock, fetch, api, outbox } = useServices();
   const { store } = useAppScope();
   const snackbar = useSnackbar();
   const navigator = useNavigator();
@@ -59,6 +66,27 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
   );
   useEffect(() => state.onMapMessage((text, options) => snackbar.show(text, options)), [state, snackbar]);
   const s = useScreenState(state);
+  const offline = useOffline(platform.connectivity);
+
+  // Opened on a survey: the campaign fit (after the first frame) must not take the camera from it.
+  useEffect(() => {
+    if (focus !== undefined) state.zones.userMovedCamera();
+  }, [state, focus]);
+
+  // Saves, sends here or in another tab, the automatic send: drawn as they happen.
+  useEffect(
+    () =>
+      followLedger({
+        subscribe: (listener) => outbox.subscribe(listener),
+        records: async () => (await store.ledger.contents()).records,
+        reloadPending: () => state._loadPendingSurveys(),
+        // Before the first frame there is no view to load; the first frame loads it anyway.
+        reloadFeatures: () => {
+          if (controller.camera !== undefined) state.scheduleArcGisFeatureLoad();
+        },
+      }),
+    [state, outbox, store, controller],
+  );
 
   useBackHandler(() => state.closeSheet(), s._openSheet !== undefined);
   useBackHandler(() => state.search.close(), s._search.open);
@@ -101,13 +129,15 @@ export function MapScreen({ inspection, openers }: MapScreenProps) {
       onError={showError}
       clusterSurveys={clusterSurveys}
       onClusterSurveys={setClusterSurveys}
+      offline={offline}
       draftLine={<DraftResumeLine inspection={inspection} afterForm={() => state._loadPendingSurveys()} />}
       map={
         <MapCanvas
           controller={controller}
           drawing={drawing}
           field={field}
-          initialCenter={inspection.center}
+          initialCenter={focus ?? inspection.center}
+          initialZoom={focus === undefined ? undefined : FOCUS_ZOOM}
           appId={settings.appId}
           canSetUserAgent={nativeHttp()}
           fetch={fetch}

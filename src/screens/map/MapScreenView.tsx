@@ -25,6 +25,7 @@ import { MAP_PALETTE } from '../../widgets/mapPalette';
 import { FooterAction, MapButton, MapStatusChip } from '../../widgets/mapWidgets';
 import { AccuracyLine } from './AccuracyLine';
 import { AddressSearchBar } from './AddressSearchBar';
+import { OfflineChip } from '../../widgets/OfflineChip';
 import { BaseMapSheet } from './BaseMapSheet';
 import { LayerSheet } from './LayerSheet';
 import type { _MapScreenState, MapScreenSnapshot } from './mapScreenState';
@@ -44,6 +45,8 @@ export interface MapScreenViewProps {
   readonly onClusterSurveys: (on: boolean) => void;
   /** The offer to resume an unsaved form, under the status chip. */
   readonly draftLine?: ReactNode;
+  /** The device has no connection: "Senza connessione" under the status chip. */
+  readonly offline?: boolean | undefined;
 }
 
 /** The map screen's layout: top bar, map with its controls, footer; only renders and forwards. */
@@ -71,17 +74,30 @@ export function MapScreenView(props: MapScreenViewProps) {
 
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {map}
-        {s.showRilevazioniLayer && (
-          <Box sx={{ position: 'absolute', top: 12, right: 12 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 12,
+            right: 12,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: 1,
+          }}
+        >
+          {s.showRilevazioniLayer && (
             <MapStatusChip
               loading={s._isLoadingFeatures}
               message={s._featureLayerError}
               count={s._arcGisFeatures.length}
             />
-          </Box>
-        )}
+          )}
+          {props.offline === true && <OfflineChip />}
+        </Box>
         {props.draftLine !== undefined && (
-          <Box sx={{ position: 'absolute', top: 60, left: 72, right: 12 }}>{props.draftLine}</Box>
+          <Box sx={{ position: 'absolute', top: props.offline === true ? 104 : 60, left: 72, right: 12 }}>
+            {props.draftLine}
+          </Box>
         )}
         {s._crosshairMode && (
           <CenterFocusStrongIcon

@@ -1,7 +1,11 @@
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import { Alert, Box, CircularProgress, Fab, Stack } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { findCampaign } from '../../services/campaignLookup';
+import { sentSince, startOfDay } from '../../services/outbox/sentSurveys';
 import { useAppScope } from '../../ui/AppScope';
+import { useNavigator } from '../../ui/navigation';
+import { useServices } from '../../ui/services';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useSnackbar } from '../../ui/snackbars';
 import { useScreenState } from '../../ui/screenState';
@@ -10,11 +14,15 @@ import { useSurveyOutbox } from '../../ui/useSurveyOutbox';
 import { EmptyState } from '../../widgets/EmptyState';
 import { SurveyCard } from '../../widgets/SurveyCard';
 import { attemptLine, unreadableLine } from './attemptTexts';
+import { mapPage } from '../map/mapPage';
 import { _PendingScreenState, surveySubtitle } from './pendingScreenState';
+import { SentTodayList } from './SentTodayList';
 import type { PendingAttempt } from '../../services/pendingAttempts';
 
 const attemptDetail = (a: PendingAttempt | undefined): string | undefined =>
   a === undefined ? undefined : attemptLine(a);
+
+export const CAMPAIGN_NOT_FOUND = 'Campagna della rilevazione non disponibile.';
 
 /** Room the floating "Invia al server" takes above the tab bar: snack bars go above it. */
 export const PENDING_ACTION_INSET = 80;
@@ -24,11 +32,28 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
   const scope = useAppScope();
   const outbox = useSurveyOutbox();
   const snackbar = useSnackbar();
+  const { api, clock } = useServices();
+  const navigator = useNavigator();
   const [screen] = useState(() => new _PendingScreenState());
   useLayoutEffect(() => {
+    const { store } = scope;
     screen.setDeps({
-      store: scope.store,
+      store,
       outbox,
+      user: () => store.offline.sessionUser,
+      sentToday: () => sentSince(store.ledger, store.offline.sessionUser, startOfDay(clock())),
+      openSent: async ({ survey }) => {
+        const inspection = await findCampaign(
+          {
+            kept: () => store.offline.sessionCampaigns(),
+            loadToken: () => store.loadToken(),
+            inspectionsFromToken: (token) => api.inspectionsFromToken(token),
+          },
+          survey.inspectionId,
+        );
+        if (inspection === undefined) throw new Error(CAMPAIGN_NOT_FOUND);
+        void navigator.push(() => mapPage(inspection, survey.point));
+      },
       showSnackbar: (message) => snackbar.show(message, { floating: true }),
     });
   });
@@ -51,7 +76,7 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
     wasActive.current = active;
   }, [screen, active]);
 
-  const { _surveys, _loading, _sending, _error, _attempts, _unreadable } = state;
+  const { _surveys, _loading, _sending, _error, _attempts, _unreadable, _sentToday } = state;
   const unreadable = unreadableLine(_unreadable);
   return (
     <>
@@ -71,20 +96,31 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
           <Centered>
             <CircularProgress aria-label="Caricamento rilevazioni in coda" />
           </Centered>
-        ) : _surveys.length === 0 ? (
+        ) : _surveys.length === 0 && _sentToday.length === 0 ? (
           <Centered>{_error === undefined && <EmptyState />}</Centered>
         ) : (
           <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 12 }}>
-            <Stack component="ul" spacing={1.5} sx={{ m: 0, p: 0 }} aria-label="Rilevazioni in coda">
-              {_surveys.map((s, i) => (
-                <SurveyCard
-                  key={`${i}:${s.id}`}
-                  survey={s}
-                  subtitle={surveySubtitle(s)}
-                  detail={attemptDetail(_attempts.get(s.id))}
-                />
-              ))}
-            </Stack>
+            {_surveys.length === 0 ? (
+              _error === undefined && (
+                <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+                  <EmptyState />
+                </Box>
+              )
+            ) : (
+              <Stack component="ul" spacing={1.5} sx={{ m: 0, p: 0 }} aria-label="Rilevazioni in coda">
+                {_surveys.map((s, i) => (
+                  <SurveyCard
+                    key={`${i}:${s.id}`}
+                    survey={s}
+                    subtitle={surveySubtitle(s)}
+                    detail={attemptDetail(_attempts.get(s.id))}
+                  />
+                ))}
+              </Stack>
+            )}
+            {_sentToday.length > 0 && (
+              <SentTodayList sent={_sentToday} onOpen={(sent) => void screen.openSent(sent)} />
+            )}
           </Box>
         )}
         <Fab

@@ -4,6 +4,7 @@ import type { PendingFlushResult, SendFailureCause } from '../../models/results'
 import type { Survey } from '../../models/survey';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';
 import type { PendingAttempts } from '../../services/pendingAttempts';
+import type { SentSurvey } from '../../services/outbox/sentSurveys';
 import { attemptLine, causeText, unreadableLine } from './attemptTexts';
 import { _PendingScreenState, surveySubtitle } from './pendingScreenState';
 
@@ -12,25 +13,33 @@ const s = (id: string) => sampleSurvey({ id });
 function setup(
   queue: readonly Survey[],
   send: () => Promise<PendingFlushResult>,
-  extra: { unreadable?: number; attempts?: () => Promise<PendingAttempts> } = {},
+  extra: {
+    unreadable?: number;
+    attempts?: () => Promise<PendingAttempts>;
+    sentToday?: () => Promise<readonly SentSurvey[]>;
+    openSent?: (sent: SentSurvey) => Promise<void>;
+  } = {},
 ) {
   const snacks: string[] = [];
-  let sends = 0;
+  const owners: (string | undefined)[] = [];
   const state = new _PendingScreenState({
     store: {
       loadPendingReport: () => Promise.resolve({ surveys: [...queue], unreadable: extra.unreadable ?? 0 }),
       loadPendingAttempts: extra.attempts ?? (() => Promise.resolve(new Map())),
     },
     outbox: {
-      sendQueue: () => {
-        sends++;
+      sendQueue: (owner) => {
+        owners.push(owner);
         return send();
       },
     },
+    user: () => 'anna',
+    sentToday: extra.sentToday,
+    openSent: extra.openSent,
     showSnackbar: (m) => snacks.push(m),
   });
   state.attach();
-  return { state, snacks, sends: () => sends };
+  return { state, snacks, sends: () => owners.length, owners };
 }
 
 describe('_PendingScreenState', () => {
@@ -49,9 +58,10 @@ describe('_PendingScreenState', () => {
   ])(
     '%s: the list becomes what stays queued and the snack bar tells the counts',
     async (_n, result, message) => {
-      const { state, snacks } = setup([s('a'), s('b')], () => Promise.resolve(result));
+      const { state, snacks, owners } = setup([s('a'), s('b')], () => Promise.resolve(result));
       await state.load();
       await state.sendAll();
+      expect(owners).toEqual(['anna']);
       expect(state.state._surveys).toEqual(result.remaining);
       expect(state.state._sending).toBe(false);
       expect(snacks).toEqual([message]);
@@ -80,6 +90,7 @@ describe('_PendingScreenState', () => {
         loadPendingAttempts: () => Promise.resolve(new Map()),
       },
       outbox: { sendQueue: () => Promise.reject(new Error('Coda "Da inviare" illeggibile: x')) },
+      user: () => 'anna',
       showSnackbar: (m) => snacks.push(m),
     });
     state.attach();
@@ -184,5 +195,44 @@ describe('attempt texts', () => {
     [3, '3 rilevazioni non leggibili restano salvate sul dispositivo.'],
   ])('%i unreadable entries: %s', (n, text) => {
     expect(unreadableLine(n)).toBe(text);
+  });
+
+  it('"Inviate oggi" is read with the queue and after a send; a failed read keeps the list shown', async () => {
+    const at = (h: number) => ({ survey: s(`h${h}`), sentAt: new Date(2026, 4, 6, h) });
+    let sent: readonly SentSurvey[] = [at(9)];
+    let fail = false;
+    const { state } = setup([s('a')], () => Promise.resolve({ sent: 1, remaining: [] }), {
+      sentToday: () => (fail ? Promise.reject(new Error('x')) : Promise.resolve(sent)),
+    });
+    await state.load();
+    expect(state.state._sentToday).toEqual([at(9)]);
+    sent = [at(10), at(9)];
+    await state.sendAll();
+    expect(state.state._sentToday.map((x) => x.survey.id)).toEqual(['h10', 'h9']);
+    fail = true;
+    await state.load();
+    expect(state.state._sentToday.map((x) => x.survey.id)).toEqual(['h10', 'h9']);
+  });
+
+  it('a sent survey opens one map at a time; a campaign that cannot be found is said', async () => {
+    const opening = deferred<undefined>();
+    const opened: string[] = [];
+    let found = true;
+    const { state, snacks } = setup([], () => Promise.reject(new Error('unused')), {
+      openSent: (x) => {
+        opened.push(x.survey.id);
+        return found ? opening.promise : Promise.reject(new Error('Campagna non disponibile.'));
+      },
+    });
+    const item = { survey: s('a'), sentAt: new Date() };
+    const first = state.openSent(item);
+    await state.openSent(item);
+    expect(opened).toEqual(['a']);
+    opening.resolve(undefined);
+    await first;
+    found = false;
+    await state.openSent(item);
+    expect(opened).toEqual(['a', 'a']);
+    expect(snacks).toEqual(['Campagna non disponibile.']);
   });
 });

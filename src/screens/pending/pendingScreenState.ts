@@ -2,6 +2,7 @@ import type { PendingFlushResult } from '../../models/results';
 import type { Survey } from '../../models/survey';
 import type { PendingAttempts } from '../../services/pendingAttempts';
 import type { PendingReport } from '../../services/localStore';
+import type { SentSurvey } from '../../services/outbox/sentSurveys';
 import { ScreenState } from '../../ui/screenState';
 
 export interface PendingScreenDeps {
@@ -9,7 +10,13 @@ export interface PendingScreenDeps {
     loadPendingReport(): Promise<PendingReport>;
     loadPendingAttempts(): Promise<PendingAttempts>;
   };
-  readonly outbox: { sendQueue(): Promise<PendingFlushResult> };
+  readonly outbox: { sendQueue(owner: string | undefined): Promise<PendingFlushResult> };
+  /** The signed-in user, whose surveys "Invia al server" sends. */
+  readonly user: () => string | undefined;
+  /** The user's surveys sent today, newest first; absent, none are listed. */
+  readonly sentToday?: (() => Promise<readonly SentSurvey[]>) | undefined;
+  /** Opens the campaign's map on a sent survey; rejects with the message to show. */
+  readonly openSent?: ((sent: SentSurvey) => Promise<void>) | undefined;
   readonly showSnackbar: (message: string) => void;
 }
 
@@ -23,6 +30,8 @@ export interface PendingScreenFields {
   readonly _attempts: PendingAttempts;
   /** Queued entries that cannot be read: kept on the device, reported in one line. */
   readonly _unreadable: number;
+  /** "Inviate oggi", newest first. */
+  readonly _sentToday: readonly SentSurvey[];
 }
 
 const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -30,6 +39,7 @@ const reason = (e: unknown): string => (e instanceof Error ? e.message : String(
 /** The "Da inviare" tab. */
 export class _PendingScreenState extends ScreenState<PendingScreenFields> {
   private _current: PendingScreenDeps | undefined;
+  private _opening = false;
 
   constructor(deps?: PendingScreenDeps) {
     super({
@@ -39,6 +49,7 @@ export class _PendingScreenState extends ScreenState<PendingScreenFields> {
       _error: undefined,
       _attempts: new Map(),
       _unreadable: 0,
+      _sentToday: [],
     });
     this._current = deps;
   }
@@ -60,11 +71,13 @@ export class _PendingScreenState extends ScreenState<PendingScreenFields> {
       const report = await store.loadPendingReport();
       // Only an explanation: without it the list is still shown.
       const attempts = await store.loadPendingAttempts().catch(() => new Map() as PendingAttempts);
+      const sent = await this._readSent();
       if (this.attached) {
         this.setState({
           _surveys: report.surveys,
           _unreadable: report.unreadable,
           _attempts: attempts,
+          _sentToday: sent,
           _loading: false,
           _error: undefined,
         });
@@ -85,10 +98,11 @@ export class _PendingScreenState extends ScreenState<PendingScreenFields> {
     this.setState({ _sending: true });
     const deps = this._deps();
     try {
-      const { sent, remaining } = await deps.outbox.sendQueue();
+      const { sent, remaining } = await deps.outbox.sendQueue(deps.user());
       const attempts = await deps.store.loadPendingAttempts().catch(() => this.state._attempts);
+      const sentToday = await this._readSent();
       if (!this.attached) return;
-      this.setState({ _surveys: remaining, _sending: false, _attempts: attempts });
+      this.setState({ _surveys: remaining, _sending: false, _attempts: attempts, _sentToday: sentToday });
       deps.showSnackbar(
         sent > 0 ? `Inviate ${sent} rilevazioni. In coda: ${remaining.length}.` : 'Nessun invio completato.',
       );
@@ -97,6 +111,27 @@ export class _PendingScreenState extends ScreenState<PendingScreenFields> {
       this.setState({ _sending: false });
       deps.showSnackbar(`Invio non riuscito: ${reason(e)}`);
     }
+  }
+
+  /** A tap on a survey of "Inviate oggi": its campaign's map, centred on it; one at a time. */
+  async openSent(sent: SentSurvey): Promise<void> {
+    const open = this._deps().openSent;
+    if (open === undefined || this._opening) return;
+    this._opening = true;
+    try {
+      await open(sent);
+    } catch (e) {
+      if (this.attached) this._deps().showSnackbar(reason(e));
+    } finally {
+      this._opening = false;
+    }
+  }
+
+  /** A list that cannot be read now stays as it was. */
+  private async _readSent(): Promise<readonly SentSurvey[]> {
+    const read = this._deps().sentToday;
+    if (read === undefined) return [];
+    return read().catch(() => this.state._sentToday);
   }
 }
 

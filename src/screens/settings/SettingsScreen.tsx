@@ -19,6 +19,7 @@ import { useServices } from '../../ui/services';
 import { useSnackbar } from '../../ui/snackbars';
 import { useScreenState } from '../../ui/screenState';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
+import { LogoutWarningDialog } from './LogoutWarningDialog';
 import { _SettingsScreenState } from './settingsScreenState';
 import { LOG_NAME } from '../../config';
 
@@ -94,7 +95,7 @@ export function SettingsScreen(): ReactNode {
           </Card>
           <Card elevation={0} sx={{ borderRadius: '22px' }}>
             <ListItemButton
-              onClick={() => void state.logout(scope).catch((e: unknown) => log(String(e)))}
+              onClick={() => void state.requestLogout(scope).catch((e: unknown) => log(String(e)))}
               sx={{ py: 1.5 }}
             >
               <ListItemIcon>
@@ -106,6 +107,13 @@ export function SettingsScreen(): ReactNode {
         </Stack>
       </Box>
       {s._dialog && <ChangePasswordDialog dialog={s._dialog} />}
+      {s._logoutWaiting !== undefined && (
+        <LogoutWarningDialog
+          waiting={s._logoutWaiting}
+          onCancel={() => state.cancelLogout()}
+          onConfirm={() => void state.confirmLogout(scope).catch((e: unknown) => log(String(e)))}
+        />
+      )}
     </>
   );
 }

@@ -3,6 +3,7 @@ import { deferred, recordingStore, settle } from '../../services/testing/recordi
 import { SENDING_DEPS_UNUSED } from '../../services/testing/apiDeps';
 import { DemoApi } from '../../services/demoApi';
 import { fakeFetch, jsonResponse, type FakeAnswer } from '../../services/testing/fakeFetch';
+import { sampleSurvey } from '../../models/testing/sampleSurvey';
 import { _SettingsScreenState } from './settingsScreenState';
 
 function setup(
@@ -212,6 +213,46 @@ describe('logout', () => {
     ]);
     expect(rec.secure.values.get('saved_pwd')).toBe('demo');
     expect(rec.prefs.values.get('dark_mode')).toBe(true);
+  });
+});
+
+describe('logout with surveys waiting', () => {
+  it('asks first when this user\'s surveys wait; "Annulla" stays, "Esci comunque" logs out', async () => {
+    const { state, rec } = setup(() => jsonResponse({ success: true }));
+    const ledger = rec.store.ledger;
+    const edit = (id: string, owner: string) => ({
+      survey: sampleSurvey({ id }),
+      removedAttachmentIds: [],
+      zoneIds: [],
+      owner,
+    });
+    await ledger.saveEdit(edit('a1', 'anna'), new Date(0));
+    await ledger.saveEdit(edit('a2', 'anna'), new Date(0));
+    await ledger.saveEdit(edit('b1', 'bruno'), new Date(0));
+    const loggedOut: boolean[] = [];
+    const scope = {
+      store: rec.store,
+      setLoggedIn: (v: boolean) => (loggedOut.push(!v), Promise.resolve()),
+    };
+
+    rec.store.offline.beginOfflineSession('anna');
+    await state.requestLogout(scope);
+    expect(state.state._logoutWaiting).toBe(2);
+    state.cancelLogout();
+    expect(state.state._logoutWaiting).toBeUndefined();
+    expect(loggedOut).toEqual([]);
+    await state.requestLogout(scope);
+    await state.confirmLogout(scope);
+    expect(loggedOut).toEqual([true]);
+    expect(rec.secure.values.has('auth_token')).toBe(false);
+
+    // Another account's surveys are not this user's to worry about: out at once.
+    await ledger.remove('a1');
+    await ledger.remove('a2');
+    rec.store.offline.beginOfflineSession('carla');
+    await state.requestLogout(scope);
+    expect(state.state._logoutWaiting).toBeUndefined();
+    expect(loggedOut).toEqual([true, true]);
   });
 });
 

@@ -6,12 +6,14 @@ export interface SettingsFields {
   readonly _dialog: _ChangePasswordDialogState | undefined;
   /** "Invio automatico" as stored; false until read. */
   readonly _autoSend: boolean;
+  /** The surveys of this user still waiting, while the logout asks first. */
+  readonly _logoutWaiting: number | undefined;
 }
 
 export type AutoSendStore = Pick<LocalStore, 'loadAutoSend' | 'saveAutoSend'>;
 
 export interface SettingsScope {
-  readonly store: LocalStore;
+  readonly store: Pick<LocalStore, 'clearToken' | 'offline' | 'loadPending'>;
   setLoggedIn(value: boolean): Promise<void>;
 }
 
@@ -22,7 +24,7 @@ export class _SettingsScreenState extends ScreenState<SettingsFields> {
     private readonly _showSnack: (message: string) => void,
     private readonly _log: (line: string) => void,
   ) {
-    super({ _dialog: undefined, _autoSend: false });
+    super({ _dialog: undefined, _autoSend: false, _logoutWaiting: undefined });
   }
 
   async loadAutoSend(store: AutoSendStore): Promise<void> {
@@ -62,7 +64,37 @@ export class _SettingsScreenState extends ScreenState<SettingsFields> {
     if (this.state._dialog === dialog) this.setState({ _dialog: undefined });
   }
 
-  /** At once, without confirmation. The session ends even if the token cannot be removed. */
+  /**
+   * "Logout": with surveys of this user waiting it asks first (they stay on the device and are sent
+   * at this user's next login); otherwise at once.
+   */
+  async requestLogout(scope: SettingsScope): Promise<void> {
+    if (this.state._logoutWaiting !== undefined) return;
+    let waiting = 0;
+    try {
+      waiting = (await scope.store.loadPending()).length;
+    } catch (e) {
+      // Nothing is removed by a logout: not knowing what waits is no reason to keep the user in.
+      this._log(`rilevazioni in coda non lette al logout: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (!this.attached) return;
+    if (waiting > 0) this.setState({ _logoutWaiting: waiting });
+    else await this.logout(scope);
+  }
+
+  /** "Annulla" (or a tap outside, or back) on the question. */
+  cancelLogout(): void {
+    this.setState({ _logoutWaiting: undefined });
+  }
+
+  /** "Esci comunque". */
+  async confirmLogout(scope: SettingsScope): Promise<void> {
+    if (this.state._logoutWaiting === undefined) return;
+    this.setState({ _logoutWaiting: undefined });
+    await this.logout(scope);
+  }
+
+  /** The session ends even if the token cannot be removed. */
   async logout(scope: SettingsScope): Promise<void> {
     try {
       await scope.store.clearToken();

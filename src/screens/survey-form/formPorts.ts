@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo } from 'react';
 import type { SurveyEdit } from '../../models/surveyLifecycle';
+import { useAppScope } from '../../ui/AppScope';
 import { useServices } from '../../ui/services';
 import { useSurveyOutbox } from '../../ui/useSurveyOutbox';
 import { _resizePhotoForUpload } from './resizePhotoForUpload';
@@ -29,18 +30,24 @@ export interface SurveyFormPorts {
 
 export const SurveyFormPortsContext = createContext<SurveyFormPorts | undefined>(undefined);
 
-/** The ports a test provides through the context, or else the app's own outbox and photo pipeline. */
+/**
+ * The ports a test provides through the context, or else the app's own outbox, saving for the
+ * signed-in user, and photo pipeline.
+ */
 export function useSurveyFormPorts(): SurveyFormPorts {
   const given = useContext(SurveyFormPortsContext);
   const { platform } = useServices();
+  const { store } = useAppScope();
   const outbox = useSurveyOutbox();
   return useMemo(
     () =>
       given ?? {
-        outbox,
+        outbox: {
+          save: (edit, saved) => outbox.save({ ...edit, owner: store.offline.sessionUser }, saved),
+        },
         resizePhoto: (path) => _resizePhotoForUpload(platform, path),
         removeFile: (path) => platform.tempFiles.remove(path),
       },
-    [given, outbox, platform],
+    [given, outbox, platform, store],
   );
 }

@@ -1,16 +1,22 @@
 // The field as it is: answers lost after the server applied the request, two tabs sending over one
-// ledger, forms that outlive a send, the app killed at any write. At the end every survey saved is
-// on the server exactly once with exactly the photos of its newest edit.
+// ledger, forms that outlive a send, the app killed at any write, two accounts taking turns on the
+// device. At the end every survey saved is on the server exactly once with exactly the photos of
+// its newest edit, and no account ever sent a survey that only the other one had saved.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isRemotePath, surveyForForm } from '../../models/surveyLifecycle';
 import type { Survey } from '../../models/survey';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';
+import type { SeenRequest } from '../testing/fakeFetch';
 import type { Fault } from '../testing/fakeGisServer';
 import type { SurveyOutboxDeps } from './surveyOutbox';
 import { outboxWorld, type Tab } from './testing/outboxWorld';
 
-type Op =
+const USERS = ['anna', 'bruno'] as const;
+type User = (typeof USERS)[number];
+
+/** `user`: the account signed in on the tab that does it. */
+type Op = { readonly user: User } & (
   | { readonly kind: 'new'; readonly photos: number }
   | {
       readonly kind: 'edit';
@@ -19,7 +25,8 @@ type Op =
       /** A form opened before the last sends: it still shows what was saved, not what was sent. */
       readonly stale: boolean;
     }
-  | { readonly kind: 'flush' };
+  | { readonly kind: 'flush' }
+);
 
 interface Step {
   readonly ops: readonly [Op, Op | undefined];
@@ -27,15 +34,17 @@ interface Step {
   readonly killAt: number | undefined;
 }
 
+const userArb = fc.constantFrom(...USERS);
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  fc.record({ kind: fc.constant('new' as const), photos: fc.integer({ min: 0, max: 2 }) }),
+  fc.record({ user: userArb, kind: fc.constant('new' as const), photos: fc.integer({ min: 0, max: 2 }) }),
   fc.record({
+    user: userArb,
     kind: fc.constant('edit' as const),
     pick: fc.nat(),
     change: fc.constantFrom('outcome' as const, 'addPhoto' as const, 'removePhoto' as const),
     stale: fc.boolean(),
   }),
-  fc.record({ kind: fc.constant('flush' as const) }),
+  fc.record({ user: userArb, kind: fc.constant('flush' as const) }),
 );
 
 const stepArb: fc.Arbitrary<Step> = fc.record({
@@ -60,14 +69,41 @@ async function runField(
 ) {
   let healed = false;
   const w = outboxWorld((_op, i) => (healed ? 'ok' : (faults[i % faults.length] ?? 'ok')));
-  const tabs: Tab[] = [w.tab(unsafe), w.tab(unsafe)];
+  // Who saved each survey (asked before the save, so a save's own flush finds its saver), and the
+  // surveys by their longitude, which every request names in its geometry or its feature.
+  const savers = new Map<string, Set<User>>();
+  const idByLng = new Map<number, string>();
+  const foreignSends: string[] = [];
+  const userOf = new Map<Tab, User>();
+  const watchWrites = (req: SeenRequest, user: User | undefined): void => {
+    const path = new URL(req.url).pathname;
+    const op = path.split('/').pop() ?? '';
+    let lng: number | undefined;
+    if (op === 'addFeatures' || op === 'updateFeatures') {
+      const [f] = JSON.parse(new URLSearchParams(req.body ?? '').get('features') ?? '[]') as {
+        geometry: { x: number };
+      }[];
+      lng = f?.geometry.x;
+    } else if (op === 'addAttachment' || op === 'deleteAttachments') {
+      lng = w.server.features.get(Number(path.split('/').at(-2)))?.x;
+    }
+    const id = lng === undefined ? undefined : idByLng.get(lng);
+    if (id !== undefined && (user === undefined || !savers.get(id)?.has(user)))
+      foreignSends.push(`${op} of ${id} by ${user ?? 'nobody'}`);
+  };
+  const newTab = (): Tab => {
+    const tab: Tab = w.tab(unsafe, (req) => watchWrites(req, userOf.get(tab)));
+    return tab;
+  };
+  const tabs: Tab[] = [newTab(), newTab()];
   // What each form last saved, as the form holds it.
   const saved = new Map<string, Survey>();
   let made = 0;
 
   const perform = async (tab: Tab, op: Op): Promise<void> => {
+    userOf.set(tab, op.user);
     if (op.kind === 'flush') {
-      await tab.outbox.sendQueue();
+      await tab.outbox.sendQueue(op.user);
       return;
     }
     let survey: Survey;
@@ -77,6 +113,7 @@ async function runField(
       const photos = Array.from({ length: op.photos }, (_, p) => `/tmp/survey_n${n}_${p}.jpg`);
       photos.forEach((p) => w.files.add(p));
       survey = sampleSurvey({ id: `s${n}`, photoPaths: photos, point: { lat: 41.9, lng: 12 + n / 1000 } });
+      idByLng.set(survey.point.lng, survey.id);
     } else {
       const ids = [...saved.keys()];
       const id = ids[op.pick % Math.max(1, ids.length)];
@@ -98,8 +135,9 @@ async function runField(
       survey = base.with({ photoPaths: photos, outcome });
     }
     const before = (await tab.ledger.get(survey.id))?.rev ?? 0;
+    savers.set(survey.id, (savers.get(survey.id) ?? new Set<User>()).add(op.user));
     try {
-      await tab.outbox.save({ survey, removedAttachmentIds: removed, zoneIds: [41] });
+      await tab.outbox.save({ survey, removedAttachmentIds: removed, zoneIds: [41], owner: op.user });
     } catch {
       // killed while writing the record
     }
@@ -115,13 +153,19 @@ async function runField(
       step.ops[1] === undefined ? undefined : perform(b, step.ops[1]),
     ]);
     // A dead tab is opened again: a new run over what it left on the device.
-    if (a.dead()) tabs[0] = w.tab(unsafe);
+    if (a.dead()) tabs[0] = newTab();
   }
 
   healed = true;
-  const last = w.tab(unsafe);
-  for (let i = 0; i < 4 && (await last.ledger.waiting()).length > 0; i++) await last.outbox.sendQueue();
-  return { w, last, saved };
+  // Each account signs in once more and sends what waits for it.
+  const last = newTab();
+  for (let i = 0; i < 4 && (await last.ledger.waiting()).length > 0; i++) {
+    for (const user of USERS) {
+      userOf.set(last, user);
+      await last.outbox.sendQueue(user);
+    }
+  }
+  return { w, last, saved, foreignSends };
 }
 
 async function fieldHolds(
@@ -129,7 +173,8 @@ async function fieldHolds(
   faults: readonly Fault[],
   unsafe?: SurveyOutboxDeps['unsafe'],
 ) {
-  const { w, last, saved } = await runField(steps, faults, unsafe);
+  const { w, last, saved, foreignSends } = await runField(steps, faults, unsafe);
+  expect(foreignSends, "requests for another account's surveys").toEqual([]);
   expect(await last.ledger.waiting()).toEqual([]);
   for (const id of saved.keys()) {
     const record = await last.ledger.get(id);
@@ -158,6 +203,7 @@ describe('the outbox in the field', () => {
   it.each<[string, NonNullable<SurveyOutboxDeps['unsafe']>]>([
     ['without asking the server after a lost answer', { noReconcile: true }],
     ['without the lock between tabs', { noLock: true }],
+    ["sending another account's surveys", { noOwnerFilter: true }],
   ])('fails %s', async (_name, unsafe) => {
     const result = await fc.check(
       fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 14 }), faultsArb, (steps, faults) =>

@@ -49,7 +49,7 @@ describe('SurveyOutbox', () => {
     const s = survey('u-1', ['/tmp/survey_a.jpg']);
     w.files.add('/tmp/survey_a.jpg');
     expect(await tab.outbox.save(edit(s))).toEqual({ sent: false });
-    for (let i = 1; i < rounds; i++) await tab.outbox.sendQueue();
+    for (let i = 1; i < rounds; i++) await tab.outbox.sendQueue(undefined);
     expect(w.server.features.size).toBe(1);
     expect(w.server.uploadedNames).toEqual(['survey_a.jpg']);
     expect(await tab.ledger.waiting()).toEqual([]);
@@ -68,7 +68,7 @@ describe('SurveyOutbox', () => {
       sent: false,
     });
     expect((await tab.ledger.get('u-1'))?.removedAttachmentIds).toEqual([id]);
-    expect((await tab.outbox.sendQueue()).sent).toBe(1);
+    expect((await tab.outbox.sendQueue(undefined)).sent).toBe(1);
     expect(feature?.attachments).toEqual([]);
     expect(feature?.outcome).toBe(19);
   });
@@ -106,8 +106,31 @@ describe('SurveyOutbox', () => {
     await first.outbox.save(edit(survey('u-1', [])));
     expect((await first.ledger.get('u-1'))?.lastAttempt).toBeUndefined(); // died before writing it
     const next = w.tab();
-    expect((await next.outbox.sendQueue()).sent).toBe(1);
+    expect((await next.outbox.sendQueue(undefined)).sent).toBe(1);
     expect(w.server.features.size).toBe(1);
     expect(w.server.log.filter((l) => l.startsWith('addFeatures'))).toHaveLength(1);
+  });
+
+  it('each account sends its own records and those kept before owners; others wait for theirs', async () => {
+    let offline = true;
+    const w = outboxWorld(() => (offline ? 'drop' : 'ok'));
+    const tab = w.tab();
+    await tab.outbox.save({ ...edit(survey('a-1', [], 12.1)), owner: 'anna' });
+    await tab.outbox.save({ ...edit(survey('b-1', [], 12.2)), owner: 'bruno' });
+    await tab.ledger.putQueued(survey('old', [], 12.3), new Date(0).toISOString());
+    offline = false;
+
+    const bruno = await tab.outbox.sendQueue('bruno');
+    expect(bruno.sent).toBe(2);
+    expect(bruno.remaining).toEqual([]);
+    expect((await tab.ledger.waiting()).map((r) => r.localId)).toEqual(['a-1']);
+    // Anna's survey was never asked for while Bruno sent.
+    expect(w.server.features.size).toBe(2);
+
+    // The flush after a save takes the saver's records only.
+    await tab.outbox.save({ ...edit(survey('b-2', [], 12.4)), owner: 'bruno' });
+    expect((await tab.ledger.waiting()).map((r) => r.localId)).toEqual(['a-1']);
+    expect((await tab.outbox.sendQueue('anna')).sent).toBe(1);
+    expect(w.server.features.size).toBe(4);
   });
 });

@@ -9,6 +9,7 @@ import {
   addSent,
   attachmentsDeleted,
   attemptFailed,
+  belongsTo,
   isWaiting,
   markSent,
   nextStep,
@@ -48,7 +49,9 @@ export interface SurveyOutboxDeps {
   /** Local photos a draft still shows: never deleted. */
   readonly keptPhotos?: (() => Promise<ReadonlySet<string>>) | undefined;
   /** Switches for tests that show what each guard prevents. */
-  readonly unsafe?: { readonly noReconcile?: boolean; readonly noLock?: boolean } | undefined;
+  readonly unsafe?:
+    | { readonly noReconcile?: boolean; readonly noLock?: boolean; readonly noOwnerFilter?: boolean }
+    | undefined;
 }
 
 type ZoneTable = (inspectionId: string) => Promise<readonly number[]>;
@@ -64,9 +67,9 @@ export class SurveyOutbox {
   }
 
   /**
-   * "Salva": written into the survey's record first (`saved` is told then), sent, and the queue
-   * flushed. Resolves with whether this survey reached the server; rejects only when its record
-   * cannot be written.
+   * "Salva": written into the survey's record first (`saved` is told then), sent, and the queue of
+   * the edit's owner flushed. Resolves with whether this survey reached the server; rejects only
+   * when its record cannot be written.
    */
   async save(edit: SurveyEdit, saved?: () => void): Promise<{ readonly sent: boolean }> {
     const record = await this.deps.ledger.saveEdit(edit, this.deps.clock());
@@ -75,26 +78,31 @@ export class SurveyOutbox {
       const zones = this._zoneTable();
       // Read again under the lock: another tab may have sent it while this one waited.
       const sent = await this._attempt(record.localId, zones);
-      await this._flush(zones);
+      await this._flush(zones, edit.owner);
       return { sent };
     });
   }
 
-  /** "Invia al server" and the automatic send: every waiting record once, front first. */
-  sendQueue(): Promise<PendingFlushResult> {
-    return this._locked(() => this._flush(this._zoneTable()));
+  /**
+   * "Invia al server" and the automatic send: every waiting record of `owner` once, front first.
+   * Another account's records wait for it; `remaining` lists only the owner's.
+   */
+  sendQueue(owner: string | undefined): Promise<PendingFlushResult> {
+    return this._locked(() => this._flush(this._zoneTable(), owner));
   }
 
   private _locked<T>(fn: () => Promise<T>): Promise<T> {
     return this.deps.unsafe?.noLock === true ? fn() : this.deps.locks.request(SENDING_LOCK, fn);
   }
 
-  private async _flush(zones: ZoneTable): Promise<PendingFlushResult> {
+  private async _flush(zones: ZoneTable, owner: string | undefined): Promise<PendingFlushResult> {
+    const mine = (r: SurveyRecord): boolean =>
+      this.deps.unsafe?.noOwnerFilter === true || belongsTo(r, owner);
     let sent = 0;
-    for (const r of await this.deps.ledger.waiting()) {
+    for (const r of (await this.deps.ledger.waiting()).filter(mine)) {
       if (await this._attempt(r.localId, zones, r)) sent++;
     }
-    const remaining = (await this.deps.ledger.waiting()).map(surveyForForm);
+    const remaining = (await this.deps.ledger.waiting()).filter(mine).map(surveyForForm);
     return { sent, remaining };
   }
 

@@ -3,7 +3,7 @@ import type { Inspection } from '../../../models/inspection';
 import { processLocks } from '../../../platform/processLocks';
 import { MemoryRecordStore } from '../../../platform/testing/memoryRecordStore';
 import type { Locks } from '../../../platform/types';
-import { fakeFetch } from '../../testing/fakeFetch';
+import { fakeFetch, type SeenRequest } from '../../testing/fakeFetch';
 import { FakeGisServer, type Fault } from '../../testing/fakeGisServer';
 import { MemoryPhotoFiles } from '../../testing/photoFiles';
 import { SurveyLedger } from '../ledger';
@@ -30,7 +30,8 @@ export interface OutboxWorld {
   readonly records: MemoryRecordStore;
   readonly files: MemoryPhotoFiles;
   readonly locks: Locks;
-  tab(unsafe?: SurveyOutboxDeps['unsafe']): Tab;
+  /** `watch` sees every request the tab makes while it lives. */
+  tab(unsafe?: SurveyOutboxDeps['unsafe'], watch?: (req: SeenRequest) => void): Tab;
 }
 
 const CAMPAIGNS: readonly Inspection[] = [];
@@ -48,14 +49,18 @@ export function outboxWorld(fault: (op: string, index: number) => Fault = () => 
     records,
     files,
     locks,
-    tab(unsafe) {
+    tab(unsafe, watch) {
       let dead = false;
       let writesLeft = Infinity;
       const guard = (): void => {
         if (--writesLeft <= 0) dead = true;
         if (dead) throw new Error('app killed');
       };
-      const { fetch } = fakeFetch((req, i) => (dead ? 'network-error' : server.respond(req, i)));
+      const { fetch } = fakeFetch((req, i) => {
+        if (dead) return 'network-error';
+        watch?.(req);
+        return server.respond(req, i);
+      });
       const ledger = new SurveyLedger(records.peer(guard));
       const outbox = new SurveyOutbox({
         ledger,

@@ -14,6 +14,8 @@ export interface SentAdd {
   readonly campaignId: number;
   /** The edit it carried. */
   readonly rev: number;
+  /** Attributes as sent that a feature found later must also carry to be this one. */
+  readonly attributes?: Readonly<Record<string, string | number>> | undefined;
 }
 
 export interface LastAttempt {

@@ -75,7 +75,18 @@ function sentAdd(v: unknown): SentAdd | undefined {
     lng,
     campaignId: id(v['campaignId'], 'campaignId'),
     rev: count(v, 'rev'),
+    attributes: sentAttributes(v['attributes']),
   };
+}
+
+function sentAttributes(v: unknown): Record<string, string | number> | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!isObject(v)) fail('"sentAdd.attributes" non è un oggetto');
+  const out: Record<string, string | number> = {};
+  for (const [k, x] of Object.entries(v)) {
+    out[k] = typeof x === 'string' || typeof x === 'number' ? x : fail('"sentAdd.attributes" non valido');
+  }
+  return out;
 }
 
 function lastAttempt(v: unknown): LastAttempt | undefined {

@@ -163,3 +163,24 @@ export function updateFeaturesJson(
     ['co_zn_id', zoneOf(zoneIds)],
   ]);
 }
+
+/**
+ * What an add carries besides its point and minute, for telling it from another survey added at
+ * the same point in the same minute (another device at the same searched address).
+ */
+export function identifyingAttributes(
+  survey: Survey,
+  zoneIds: readonly number[],
+): Record<string, string | number> {
+  const parts = _parseAddressParts(survey.address);
+  const code = _mapOutcomeToCtId(survey.outcome);
+  return {
+    co_ct_id: code,
+    co_icona: _buildIconValue(survey.photoPaths.length > 0, code),
+    co_civico: parts.civico,
+    co_strada: parts.strada,
+    co_comune: parts.comune,
+    co_provincia: parts.provincia,
+    co_zn_id: zoneOf(zoneIds),
+  };
+}

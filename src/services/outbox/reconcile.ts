@@ -56,6 +56,7 @@ export async function findAddedFeatures(deps: ReconcileDeps, sent: SentAdd): Pro
     if (!isJsonObject(f) || !isJsonObject(f['attributes'])) return undefined;
     const a = f['attributes'];
     if (a['co_data'] !== sent.coData) continue;
+    if (!Object.entries(sent.attributes ?? {}).every(([k, v]) => String(a[k]) === String(v))) continue;
     const key = ID_KEYS.find((k) => a[k] !== undefined && a[k] !== null);
     const id = key === undefined ? undefined : integerOf(a[key]);
     if (id !== undefined) ids.push(id);

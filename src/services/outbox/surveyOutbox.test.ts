@@ -55,6 +55,34 @@ describe('SurveyOutbox', () => {
     expect(await tab.ledger.waiting()).toEqual([]);
   });
 
+  it("another survey added at the same point in the same minute is not taken for this one's lost add", async () => {
+    const w = outboxWorld(script({ addFeatures: ['drop', 'drop'] }));
+    const tab = w.tab();
+    await tab.outbox.save(edit(survey('u-1', [])));
+    const sent = (await tab.ledger.get('u-1'))?.sentAdd;
+    if (sent === undefined) throw new Error('the add was not recorded as sent');
+    // Another device's survey, same door and minute, another outcome.
+    w.server.features.set(5, {
+      objectId: 5,
+      key: `${sent.lng},${sent.lat}`,
+      x: sent.lng,
+      y: sent.lat,
+      campaign: 57,
+      coData: sent.coData,
+      attributes: { ...sent.attributes, co_ct_id: 20, co_cm_id: 57, co_data: sent.coData },
+      outcome: 20,
+      attachments: [],
+    });
+    expect((await tab.outbox.sendQueue(undefined)).sent).toBe(1);
+    expect((await tab.ledger.get('u-1'))?.objectId).not.toBe(5);
+    expect(
+      w.server
+        .featuresOf(`${sent.lng},${sent.lat}`)
+        .map((f) => f.outcome)
+        .sort(),
+    ).toEqual([1, 20]);
+  });
+
   it('a failed update remembers the removed attachment and deletes it on the retry', async () => {
     const w = outboxWorld(script({ updateFeatures: ['status503', 'status503'] }));
     const tab = w.tab();

@@ -24,7 +24,7 @@ import {
 } from '../../models/surveyLifecycle';
 import type { DevLog, Locks } from '../../platform/types';
 import { _deleteAttachments, _uploadAttachments, AttachmentError } from '../attachmentsApi';
-import { sendingDates } from '../featureAttributes';
+import { identifyingAttributes, sendingDates } from '../featureAttributes';
 import { sendAddFeature, sendUpdateFeature, type FeatureDeps } from '../featureApi';
 import type { KeptCampaignList } from '../pendingFlush';
 import type { SurveyLedger } from './ledger';
@@ -199,7 +199,14 @@ export class SurveyOutbox {
         const now = clock();
         const zoneIds = await zoneIdsOf();
         const { lat, lng } = r.survey.point;
-        const sent = { coData: sendingDates(now).data, lat, lng, campaignId: step.campaignId, rev: step.rev };
+        const sent = {
+          coData: sendingDates(now).data,
+          lat,
+          lng,
+          campaignId: step.campaignId,
+          rev: step.rev,
+          attributes: identifyingAttributes(r.survey, zoneIds),
+        };
         const intended = await ledger.change(r.localId, (x) => addSent(x, sent));
         if (intended === undefined) return { record: undefined, intent: undefined };
         const out = await sendAddFeature(gis, String(step.campaignId), r.survey, zoneIds, now);

@@ -11,6 +11,8 @@ export interface ServerFeature {
   readonly y: number;
   readonly campaign: number;
   readonly coData: string;
+  /** Every attribute of the add, as sent. */
+  readonly attributes: Readonly<Record<string, unknown>>;
   outcome: number;
   readonly attachments: { readonly id: number; readonly name: string }[];
 }
@@ -87,6 +89,7 @@ export class FakeGisServer {
         y: f.geometry.y,
         campaign: f.attributes['co_cm_id'] ?? 0,
         coData: String(f.attributes.co_data),
+        attributes: f.attributes,
         outcome: f.attributes['co_ct_id'] ?? 0,
         attachments: [],
       });
@@ -138,7 +141,7 @@ export class FakeGisServer {
       .filter(
         (f) => f.campaign === campaign && f.x >= e.xmin && f.x <= e.xmax && f.y >= e.ymin && f.y <= e.ymax,
       )
-      .map((f) => ({ attributes: { co_id: f.objectId, co_data: f.coData, co_cm_id: f.campaign } }));
+      .map((f) => ({ attributes: { ...f.attributes, co_id: f.objectId } }));
     return jsonResponse({ features });
   }
 

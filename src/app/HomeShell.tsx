@@ -1,6 +1,3 @@
-import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import GridViewRounded from '@mui/icons-material/GridViewRounded';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Alert, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { InspectionListScreen } from '../screens/campaigns/InspectionListScreen';
@@ -9,6 +6,7 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { OFFLINE_BANNER } from '../services/offlineSession';
 import { useNavigator } from '../ui/navigation';
 import { useSnackbarInset } from '../ui/snackbars';
+import { CloudUploadOutlinedIcon, GridViewRoundedIcon, SettingsOutlinedIcon } from '../ui/icons';
 
 const BAR_HEIGHT = 64;
 
@@ -75,9 +73,9 @@ export function HomeShell({
           onChange={(_, value: number) => setIndex(value)}
           sx={{ height: BAR_HEIGHT, bgcolor: 'background.paper' }}
         >
-          <BottomNavigationAction label="Campagne" icon={<GridViewRounded />} />
-          <BottomNavigationAction label="Da inviare" icon={<CloudUploadOutlined />} />
-          <BottomNavigationAction label="Impostazioni" icon={<SettingsOutlined />} />
+          <BottomNavigationAction label="Campagne" icon={<GridViewRoundedIcon />} />
+          <BottomNavigationAction label="Da inviare" icon={<CloudUploadOutlinedIcon />} />
+          <BottomNavigationAction label="Impostazioni" icon={<SettingsOutlinedIcon />} />
         </BottomNavigation>
       </Paper>
     </Box>

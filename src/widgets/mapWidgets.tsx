@@ -6,9 +6,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { completionPercent, type ZoneInfo } from '../models/inspection';
+import { CloudOffIcon, PhotoCameraIcon } from '../ui/icons';
 
 export const MAP_ACCENT = '#6536FF';
 export const SURVEY_GREEN = '#4CAF50';

@@ -1,5 +1,3 @@
-import Login from '@mui/icons-material/Login';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import {
   Box,
   Button,
@@ -22,6 +20,7 @@ import { useScreenState } from '../../ui/screenState';
 import { _LoginScreenState } from './loginScreenState';
 import { PasswordField } from './PasswordField';
 import { LOG_NAME } from '../../config';
+import { LoginIcon, PersonOutlinedIcon } from '../../ui/icons';
 
 // Needed only for a required password change: kept out of the first bundle. If its code cannot
 // be fetched, a dialog says so and still lets the user give up the change.
@@ -80,7 +79,7 @@ export function LoginScreen(): ReactNode {
           autoComplete="username"
           startAdornment={
             <InputAdornment position="start">
-              <PersonOutlined />
+              <PersonOutlinedIcon />
             </InputAdornment>
           }
         />
@@ -119,7 +118,7 @@ export function LoginScreen(): ReactNode {
           disabled={s._busy}
           onClick={() => void state.submit(scope)}
           startIcon={
-            s._busy ? <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" /> : <Login />
+            s._busy ? <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" /> : <LoginIcon />
           }
           fullWidth
         >

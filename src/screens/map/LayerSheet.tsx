@@ -8,11 +8,11 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import BubbleChartIcon from '@mui/icons-material/BubbleChart';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
 import type { MapLayerOption } from '../../models/mapLayers';
 import { layerSubtitle } from './layers';
 import { LayerIcon } from './mapIcons';
+import { BubbleChartIcon } from '../../ui/icons';
 
 export interface LayerSheetProps {
   readonly open: boolean;

@@ -7,17 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import AddCircleIcon from '@mui/icons-material/AddCircle';
-import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
-import CheckIcon from '@mui/icons-material/Check';
-import GridViewIcon from '@mui/icons-material/GridView';
-import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
-import LayersIcon from '@mui/icons-material/Layers';
-import MapIcon from '@mui/icons-material/Map';
-import MyLocationIcon from '@mui/icons-material/MyLocation';
-import RemoveIcon from '@mui/icons-material/Remove';
 import type { Settings } from '../../config';
 import { useSnackbarInsetAbove } from '../../ui/snackbars';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
@@ -26,6 +15,19 @@ import { BaseMapSheet } from './BaseMapSheet';
 import { LayerSheet } from './LayerSheet';
 import type { _MapScreenState, MapScreenSnapshot } from './mapScreenState';
 import { ZonePanel } from './ZonePanel';
+import {
+  AddCircleIcon,
+  AddIcon,
+  ArrowBackIcon,
+  CenterFocusStrongIcon,
+  CheckIcon,
+  GridViewIcon,
+  HourglassEmptyIcon,
+  LayersIcon,
+  MapIcon,
+  MyLocationIcon,
+  RemoveIcon,
+} from '../../ui/icons';
 
 export interface MapScreenViewProps {
   readonly state: _MapScreenState;

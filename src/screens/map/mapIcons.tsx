@@ -1,20 +1,22 @@
-import CameraIcon from '@mui/icons-material/PhotoCamera';
-import GridIcon from '@mui/icons-material/GridView';
-import RouteIcon from '@mui/icons-material/Route';
-import SatelliteIcon from '@mui/icons-material/SatelliteAlt';
-import SealIcon from '@mui/icons-material/Verified';
-import SignpostIcon from '@mui/icons-material/Signpost';
-import TerrainIcon from '@mui/icons-material/Terrain';
 import type { BaseMapIcon as BaseMapIconName, MapLayerIcon } from '../../models/mapLayers';
+import {
+  GridViewIcon,
+  PhotoCameraIcon,
+  RouteIcon,
+  SatelliteAltIcon,
+  SignpostIcon,
+  TerrainIcon,
+  VerifiedIcon,
+} from '../../ui/icons';
 
 export function LayerIcon({ icon }: { readonly icon: MapLayerIcon }) {
   switch (icon) {
     case 'camera':
-      return <CameraIcon />;
+      return <PhotoCameraIcon />;
     case 'grid':
-      return <GridIcon />;
+      return <GridViewIcon />;
     case 'seal':
-      return <SealIcon />;
+      return <VerifiedIcon />;
     case 'route':
       return <RouteIcon />;
   }
@@ -27,6 +29,6 @@ export function BaseMapIcon({ icon }: { readonly icon: BaseMapIconName }) {
     case 'signpost':
       return <SignpostIcon />;
     case 'satellite':
-      return <SatelliteIcon />;
+      return <SatelliteAltIcon />;
   }
 }

@@ -1,4 +1,3 @@
-import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import { Alert, Box, CircularProgress, Fab, Stack } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppScope } from '../../ui/AppScope';
@@ -12,6 +11,7 @@ import { SurveyCard } from '../../widgets/SurveyCard';
 import { attemptLine, unreadableLine } from './attemptTexts';
 import { _PendingScreenState, surveySubtitle } from './pendingScreenState';
 import type { PendingAttempt } from '../../services/pendingAttempts';
+import { CloudUploadOutlinedIcon } from '../../ui/icons';
 
 const attemptDetail = (a: PendingAttempt | undefined): string | undefined =>
   a === undefined ? undefined : attemptLine(a);
@@ -97,7 +97,7 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
           {_sending ? (
             <CircularProgress size={22} color="inherit" aria-label="Invio in corso" />
           ) : (
-            <CloudUploadOutlined aria-hidden />
+            <CloudUploadOutlinedIcon aria-hidden />
           )}
           Invia al server
         </Fab>

@@ -1,7 +1,3 @@
-import AutorenewOutlined from '@mui/icons-material/AutorenewOutlined';
-import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
-import LockReset from '@mui/icons-material/LockReset';
-import Logout from '@mui/icons-material/Logout';
 import {
   Box,
   Card,
@@ -21,6 +17,7 @@ import { useScreenState } from '../../ui/screenState';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { _SettingsScreenState } from './settingsScreenState';
 import { LOG_NAME } from '../../config';
+import { AutorenewOutlinedIcon, DarkModeOutlinedIcon, LockResetIcon, LogoutIcon } from '../../ui/icons';
 
 export function SettingsScreen(): ReactNode {
   const { api, platform } = useServices();
@@ -57,7 +54,7 @@ export function SettingsScreen(): ReactNode {
               sx={{ py: 1.5 }}
             >
               <ListItemIcon>
-                <DarkModeOutlined />
+                <DarkModeOutlinedIcon />
               </ListItemIcon>
               <ListItemText primary="Dark mode" secondary="Tema scuro per lavoro sul campo." />
             </ListItem>
@@ -76,7 +73,7 @@ export function SettingsScreen(): ReactNode {
               sx={{ py: 1.5 }}
             >
               <ListItemIcon>
-                <AutorenewOutlined />
+                <AutorenewOutlinedIcon />
               </ListItemIcon>
               <ListItemText
                 primary="Invio automatico"
@@ -87,7 +84,7 @@ export function SettingsScreen(): ReactNode {
           <Card elevation={0} sx={{ borderRadius: '22px' }}>
             <ListItemButton onClick={() => void state._openChangePassword(scope.store)} sx={{ py: 1.5 }}>
               <ListItemIcon>
-                <LockReset />
+                <LockResetIcon />
               </ListItemIcon>
               <ListItemText primary="Cambio password" secondary="Aggiorna la password del tuo account." />
             </ListItemButton>
@@ -98,7 +95,7 @@ export function SettingsScreen(): ReactNode {
               sx={{ py: 1.5 }}
             >
               <ListItemIcon>
-                <Logout />
+                <LogoutIcon />
               </ListItemIcon>
               <ListItemText primary="Logout" secondary="Esci e torna alla schermata di accesso." />
             </ListItemButton>

@@ -1,8 +1,7 @@
-import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { PhotoSource } from '../../platform/types';
+import { PhotoCameraOutlinedIcon, PhotoLibraryOutlinedIcon } from '../../ui/icons';
 
 /** Camera or gallery; dismissing the sheet picks nothing. */
 export function PhotoOptionsSheet({

@@ -1,7 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CloseIcon from '@mui/icons-material/Close';
-import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import {
   Alert,
   Box,
@@ -29,6 +25,7 @@ import { useSurveyFormPorts } from './formPorts';
 import { PhotoOptionsSheet } from './PhotoOptionsSheet';
 import { isRemotePhoto, OUTCOMES, type AddressFields } from './surveyFields';
 import { _SurveyFormScreenState, type SurveyFormParams } from './surveyFormScreenState';
+import { ArrowBackIcon, CloseIcon, PhotoCameraOutlinedIcon, SaveOutlinedIcon } from '../../ui/icons';
 
 const ADDRESS_ROWS: readonly { readonly field: keyof AddressFields; readonly label: string }[] = [
   { field: 'streetAddress', label: 'Indirizzo e numero civico' },

@@ -6,7 +6,9 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { OFFLINE_BANNER } from '../services/offlineSession';
 import { useNavigator } from '../ui/navigation';
 import { useSnackbarInset } from '../ui/snackbars';
-import { CloudUploadOutlinedIcon, GridViewRoundedIcon, SettingsOutlinedIcon } from '../ui/icons';
+import { CloudUploadOutlinedIcon } from '../ui/icons/CloudUploadOutlinedIcon';
+import { GridViewRoundedIcon } from '../ui/icons/GridViewRoundedIcon';
+import { SettingsOutlinedIcon } from '../ui/icons/SettingsOutlinedIcon';
 
 const BAR_HEIGHT = 64;
 

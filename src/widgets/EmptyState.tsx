@@ -1,6 +1,6 @@
 import { Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { CloudDoneOutlinedIcon } from '../ui/icons';
+import { CloudDoneOutlinedIcon } from '../ui/icons/CloudDoneOutlinedIcon';
 
 /** What the "Da inviare" tab shows when nothing waits to be sent. */
 export function EmptyState(): ReactNode {

@@ -2,7 +2,8 @@ import { Avatar, Card, ListItem, ListItemAvatar, ListItemText, Typography } from
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { Survey } from '../models/survey';
-import { AccessTimeIcon, AssignmentOutlinedIcon } from '../ui/icons';
+import { AccessTimeIcon } from '../ui/icons/AccessTimeIcon';
+import { AssignmentOutlinedIcon } from '../ui/icons/AssignmentOutlinedIcon';
 
 /** One queued survey; queued surveys are opened from the map, so a tap does nothing. */
 export function SurveyCard({

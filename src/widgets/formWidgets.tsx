@@ -12,7 +12,9 @@ import {
 } from '@mui/material';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import { ArrowBackIcon, BrokenImageOutlinedIcon, DeleteOutlinedIcon } from '../ui/icons';
+import { ArrowBackIcon } from '../ui/icons/ArrowBackIcon';
+import { BrokenImageOutlinedIcon } from '../ui/icons/BrokenImageOutlinedIcon';
+import { DeleteOutlinedIcon } from '../ui/icons/DeleteOutlinedIcon';
 
 /** A URL an <img> can show for a local photo file; rejects when the file cannot be read. */
 export type PhotoUrlResolver = (path: string) => Promise<string>;

@@ -7,7 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { completionPercent, type ZoneInfo } from '../models/inspection';
-import { CloudOffIcon, PhotoCameraIcon } from '../ui/icons';
+import { CloudOffIcon } from '../ui/icons/CloudOffIcon';
+import { PhotoCameraIcon } from '../ui/icons/PhotoCameraIcon';
 
 export const MAP_ACCENT = '#6536FF';
 export const SURVEY_GREEN = '#4CAF50';

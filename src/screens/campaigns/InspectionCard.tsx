@@ -4,7 +4,10 @@ import type { ReactNode } from 'react';
 import { BRAND } from '../../ui/AppTheme';
 import type { Inspection } from '../../models/inspection';
 import { InfoChip } from './InfoChip';
-import { ChevronRightIcon, FlagIcon, MapIcon, PlayArrowIcon } from '../../ui/icons';
+import { ChevronRightIcon } from '../../ui/icons/ChevronRightIcon';
+import { FlagIcon } from '../../ui/icons/FlagIcon';
+import { MapIcon } from '../../ui/icons/MapIcon';
+import { PlayArrowIcon } from '../../ui/icons/PlayArrowIcon';
 
 export function InspectionCard({
   inspection,

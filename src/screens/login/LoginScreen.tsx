@@ -20,7 +20,8 @@ import { useScreenState } from '../../ui/screenState';
 import { _LoginScreenState } from './loginScreenState';
 import { PasswordField } from './PasswordField';
 import { LOG_NAME } from '../../config';
-import { LoginIcon, PersonOutlinedIcon } from '../../ui/icons';
+import { LoginIcon } from '../../ui/icons/LoginIcon';
+import { PersonOutlinedIcon } from '../../ui/icons/PersonOutlinedIcon';
 
 // Needed only for a required password change: kept out of the first bundle. If its code cannot
 // be fetched, a dialog says so and still lets the user give up the change.

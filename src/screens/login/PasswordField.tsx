@@ -1,7 +1,9 @@
 import { IconButton, InputAdornment } from '@mui/material';
 import type { ReactNode } from 'react';
 import { TextInput } from '../../widgets/TextInput';
-import { LockOutlinedIcon, VisibilityIcon, VisibilityOffIcon } from '../../ui/icons';
+import { LockOutlinedIcon } from '../../ui/icons/LockOutlinedIcon';
+import { VisibilityIcon } from '../../ui/icons/VisibilityIcon';
+import { VisibilityOffIcon } from '../../ui/icons/VisibilityOffIcon';
 
 interface PasswordFieldProps {
   readonly label: string;

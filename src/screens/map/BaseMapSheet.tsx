@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import type { Settings } from '../../config';
 import { BASE_MAP_KEYS, baseMapFor } from '../../models/mapLayers';
 import { BaseMapIcon } from './mapIcons';
-import { CheckIcon } from '../../ui/icons';
+import { CheckIcon } from '../../ui/icons/CheckIcon';
 
 export interface BaseMapSheetProps {
   readonly open: boolean;

@@ -8,7 +8,7 @@ import { useServices } from '../../ui/services';
 import { useSurveyDrafts } from '../../ui/useSurveyDrafts';
 import { openSurveyForm } from '../survey-form/openSurveyForm';
 import { _DraftLineState, DRAFT_LINE_TEXT } from './draftLine';
-import { EditNoteIcon } from '../../ui/icons';
+import { EditNoteIcon } from '../../ui/icons/EditNoteIcon';
 
 export interface DraftResumeLineProps {
   readonly inspection: Inspection;

@@ -12,7 +12,7 @@ import { MAP_PALETTE } from '../../widgets/mapPalette';
 import type { MapLayerOption } from '../../models/mapLayers';
 import { layerSubtitle } from './layers';
 import { LayerIcon } from './mapIcons';
-import { BubbleChartIcon } from '../../ui/icons';
+import { BubbleChartIcon } from '../../ui/icons/BubbleChartIcon';
 
 export interface LayerSheetProps {
   readonly open: boolean;

@@ -15,19 +15,17 @@ import { BaseMapSheet } from './BaseMapSheet';
 import { LayerSheet } from './LayerSheet';
 import type { _MapScreenState, MapScreenSnapshot } from './mapScreenState';
 import { ZonePanel } from './ZonePanel';
-import {
-  AddCircleIcon,
-  AddIcon,
-  ArrowBackIcon,
-  CenterFocusStrongIcon,
-  CheckIcon,
-  GridViewIcon,
-  HourglassEmptyIcon,
-  LayersIcon,
-  MapIcon,
-  MyLocationIcon,
-  RemoveIcon,
-} from '../../ui/icons';
+import { AddCircleIcon } from '../../ui/icons/AddCircleIcon';
+import { AddIcon } from '../../ui/icons/AddIcon';
+import { ArrowBackIcon } from '../../ui/icons/ArrowBackIcon';
+import { CenterFocusStrongIcon } from '../../ui/icons/CenterFocusStrongIcon';
+import { CheckIcon } from '../../ui/icons/CheckIcon';
+import { GridViewIcon } from '../../ui/icons/GridViewIcon';
+import { HourglassEmptyIcon } from '../../ui/icons/HourglassEmptyIcon';
+import { LayersIcon } from '../../ui/icons/LayersIcon';
+import { MapIcon } from '../../ui/icons/MapIcon';
+import { MyLocationIcon } from '../../ui/icons/MyLocationIcon';
+import { RemoveIcon } from '../../ui/icons/RemoveIcon';
 
 export interface MapScreenViewProps {
   readonly state: _MapScreenState;

@@ -1,13 +1,11 @@
 import type { BaseMapIcon as BaseMapIconName, MapLayerIcon } from '../../models/mapLayers';
-import {
-  GridViewIcon,
-  PhotoCameraIcon,
-  RouteIcon,
-  SatelliteAltIcon,
-  SignpostIcon,
-  TerrainIcon,
-  VerifiedIcon,
-} from '../../ui/icons';
+import { GridViewIcon } from '../../ui/icons/GridViewIcon';
+import { PhotoCameraIcon } from '../../ui/icons/PhotoCameraIcon';
+import { RouteIcon } from '../../ui/icons/RouteIcon';
+import { SatelliteAltIcon } from '../../ui/icons/SatelliteAltIcon';
+import { SignpostIcon } from '../../ui/icons/SignpostIcon';
+import { TerrainIcon } from '../../ui/icons/TerrainIcon';
+import { VerifiedIcon } from '../../ui/icons/VerifiedIcon';
 
 export function LayerIcon({ icon }: { readonly icon: MapLayerIcon }) {
   switch (icon) {

@@ -11,7 +11,7 @@ import { SurveyCard } from '../../widgets/SurveyCard';
 import { attemptLine, unreadableLine } from './attemptTexts';
 import { _PendingScreenState, surveySubtitle } from './pendingScreenState';
 import type { PendingAttempt } from '../../services/pendingAttempts';
-import { CloudUploadOutlinedIcon } from '../../ui/icons';
+import { CloudUploadOutlinedIcon } from '../../ui/icons/CloudUploadOutlinedIcon';
 
 const attemptDetail = (a: PendingAttempt | undefined): string | undefined =>
   a === undefined ? undefined : attemptLine(a);

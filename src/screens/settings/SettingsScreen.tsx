@@ -17,7 +17,10 @@ import { useScreenState } from '../../ui/screenState';
 import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { _SettingsScreenState } from './settingsScreenState';
 import { LOG_NAME } from '../../config';
-import { AutorenewOutlinedIcon, DarkModeOutlinedIcon, LockResetIcon, LogoutIcon } from '../../ui/icons';
+import { AutorenewOutlinedIcon } from '../../ui/icons/AutorenewOutlinedIcon';
+import { DarkModeOutlinedIcon } from '../../ui/icons/DarkModeOutlinedIcon';
+import { LockResetIcon } from '../../ui/icons/LockResetIcon';
+import { LogoutIcon } from '../../ui/icons/LogoutIcon';
 
 export function SettingsScreen(): ReactNode {
   const { api, platform } = useServices();

@@ -1,7 +1,8 @@
 import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { PhotoSource } from '../../platform/types';
-import { PhotoCameraOutlinedIcon, PhotoLibraryOutlinedIcon } from '../../ui/icons';
+import { PhotoCameraOutlinedIcon } from '../../ui/icons/PhotoCameraOutlinedIcon';
+import { PhotoLibraryOutlinedIcon } from '../../ui/icons/PhotoLibraryOutlinedIcon';
 
 /** Camera or gallery; dismissing the sheet picks nothing. */
 export function PhotoOptionsSheet({

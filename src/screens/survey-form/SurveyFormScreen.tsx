@@ -25,7 +25,10 @@ import { useSurveyFormPorts } from './formPorts';
 import { PhotoOptionsSheet } from './PhotoOptionsSheet';
 import { isRemotePhoto, OUTCOMES, type AddressFields } from './surveyFields';
 import { _SurveyFormScreenState, type SurveyFormParams } from './surveyFormScreenState';
-import { ArrowBackIcon, CloseIcon, PhotoCameraOutlinedIcon, SaveOutlinedIcon } from '../../ui/icons';
+import { ArrowBackIcon } from '../../ui/icons/ArrowBackIcon';
+import { CloseIcon } from '../../ui/icons/CloseIcon';
+import { PhotoCameraOutlinedIcon } from '../../ui/icons/PhotoCameraOutlinedIcon';
+import { SaveOutlinedIcon } from '../../ui/icons/SaveOutlinedIcon';
 
 const ADDRESS_ROWS: readonly { readonly field: keyof AddressFields; readonly label: string }[] = [
   { field: 'streetAddress', label: 'Indirizzo e numero civico' },

@@ -85,11 +85,16 @@ function ReadyApp({
   readonly state: _QuorvelVeskAppState;
   readonly snapshot: QuorvelVeskAppFields;
 }): ReactNode {
-  const { platform } = useServices();
+  const { platform, api } = useServices();
   const { darkMode, loggedIn } = snapshot;
   const store = state.store;
   useThemeSwitchAnimation(darkMode);
-  useEffect(() => HomeShell.preload(), []);
+  // Effects run after the login form is painted: what a login needs next is fetched meanwhile, and
+  // the sending code with the home shell.
+  useEffect(() => {
+    HomeShell.preload();
+    api.preload(loggedIn);
+  }, [api, loggedIn]);
   // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root
   // for another reason leaves the screens alone.
   const bottom = useMemo(

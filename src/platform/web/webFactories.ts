@@ -1,25 +1,35 @@
 import type { FacilityFactories } from '../buildPlatform';
+import { deferredImageCodec, deferredPhotoPicker, deferredPositionService } from '../deferredFacilities';
 import { makeUuidGenerator } from '../uuid';
-import { CanvasImageCodec } from './canvasImageCodec';
 import { IndexedDbRecords } from './indexedDbRecords';
 import { createOpfsTempFiles } from './opfsTempFiles';
 import { historyBackButton, webConnectivity, webGeocoder } from './webFacilities';
-import { WebPhotoPicker } from './webPhotoPicker';
-import { WebPositionService } from './webPositionService';
 import { WebPreferencesStore } from './webPreferencesStore';
 import { webLocks } from './webLocks';
 import { WebSecureStore } from './webSecureStore';
-import { spawnPhotoWorker, WorkerImageCodec } from './workerImageCodec';
 
-/** Each factory checks up front what it needs, so a missing browser feature shows at registration. */
+/**
+ * Each factory checks up front what it needs, so a missing browser feature shows at registration;
+ * the photo pipeline and the position service fetch their code at first use.
+ */
 export const webFactories: FacilityFactories = {
   geocoder: () => webGeocoder,
-  position: () => new WebPositionService(navigator.geolocation, navigator.permissions),
+  position: () =>
+    deferredPositionService(
+      async () =>
+        new (await import('./webPositionService')).WebPositionService(
+          navigator.geolocation,
+          navigator.permissions,
+        ),
+    ),
   photoPicker: (ctx) =>
-    new WebPhotoPicker(
-      document,
-      () => ctx.get('tempFiles'),
-      () => ctx.get('uuid'),
+    deferredPhotoPicker(
+      async () =>
+        new (await import('./webPhotoPicker')).WebPhotoPicker(
+          document,
+          () => ctx.get('tempFiles'),
+          () => ctx.get('uuid'),
+        ),
     ),
   tempFiles: () => createOpfsTempFiles(),
   preferences: () => new WebPreferencesStore(window.localStorage),
@@ -32,7 +42,13 @@ export const webFactories: FacilityFactories = {
   },
   imageCodec: () => {
     if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap non disponibile');
-    return new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec());
+    return deferredImageCodec(async () => {
+      const [{ spawnPhotoWorker, WorkerImageCodec }, { CanvasImageCodec }] = await Promise.all([
+        import('./workerImageCodec'),
+        import('./canvasImageCodec'),
+      ]);
+      return new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec());
+    });
   },
   connectivity: () => webConnectivity(navigator, window),
   locks: () => webLocks(navigator),

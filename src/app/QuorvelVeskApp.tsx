@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -17,11 +16,12 @@ import { SnackbarProvider } from '../ui/snackbars';
 import { SplashScreen } from './SplashScreen';
 import { themeSwitchStyles, useThemeSwitchAnimation } from './themeSwitch';
 import { LOG_NAME } from '../config';
+import { isNativeShell } from '../platform/nativeShell';
 
 const LIGHT = AppTheme.light();
 const DARK = AppTheme.dark();
 const SPLASH_THEME = createTheme();
-const HISTORY = Capacitor.isNativePlatform() ? null : windowHistoryHost();
+const HISTORY = isNativeShell() ? null : windowHistoryHost();
 
 export const APP_TITLE = 'quorvel.VESK';
 

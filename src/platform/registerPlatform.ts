@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { buildPlatform, type FacilityFactories } from './buildPlatform';
+import { isNativeShell } from './nativeShell';
 import type { DevLog, Platform } from './types';
 import { webFactories } from './web/webFactories';
 
@@ -9,7 +9,7 @@ import { webFactories } from './web/webFactories';
  */
 export async function registerPlatform(log: DevLog, factories?: FacilityFactories): Promise<Platform> {
   if (factories !== undefined) return buildPlatform(log, factories);
-  if (!Capacitor.isNativePlatform()) return buildPlatform(log, webFactories);
+  if (!isNativeShell()) return buildPlatform(log, webFactories);
   const { nativeFactories } = await import('./native/nativeFactories');
   return buildPlatform(log, nativeFactories);
 }

@@ -1,8 +1,12 @@
 import type { FacilityFactories } from '../buildPlatform';
-import { deferredImageCodec, deferredPhotoPicker, deferredPositionService } from '../deferredFacilities';
+import {
+  deferredImageCodec,
+  deferredPhotoPicker,
+  deferredPositionService,
+  deferredTempFiles,
+} from '../deferredFacilities';
 import { makeUuidGenerator } from '../uuid';
 import { IndexedDbRecords } from './indexedDbRecords';
-import { createOpfsTempFiles } from './opfsTempFiles';
 import { historyBackButton, webConnectivity, webGeocoder } from './webFacilities';
 import { WebPreferencesStore } from './webPreferencesStore';
 import { webLocks } from './webLocks';
@@ -10,7 +14,7 @@ import { WebSecureStore } from './webSecureStore';
 
 /**
  * Each factory checks up front what it needs, so a missing browser feature shows at registration;
- * the photo pipeline and the position service fetch their code at first use.
+ * the photo pipeline, the photo files and the position service fetch their code at first use.
  */
 export const webFactories: FacilityFactories = {
   geocoder: () => webGeocoder,
@@ -31,7 +35,13 @@ export const webFactories: FacilityFactories = {
           () => ctx.get('uuid'),
         ),
     ),
-  tempFiles: () => createOpfsTempFiles(),
+  tempFiles: () => {
+    const storage = globalThis.navigator?.storage as StorageManager | undefined;
+    if (storage === undefined || typeof storage.getDirectory !== 'function') {
+      throw new Error('File system privato del browser non disponibile');
+    }
+    return deferredTempFiles(async () => (await import('./opfsTempFiles')).createOpfsTempFiles());
+  },
   preferences: () => new WebPreferencesStore(window.localStorage),
   secureStore: () => {
     if (typeof indexedDB === 'undefined') throw new Error('IndexedDB non disponibile');

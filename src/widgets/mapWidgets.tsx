@@ -37,9 +37,11 @@ export interface MapStatusChipProps {
   loading: boolean;
   message: string | undefined;
   count: number;
+  /** The service held more than it sent: the count is a floor ("2000+"). */
+  more?: boolean;
 }
 
-export function MapStatusChip({ loading, message, count }: MapStatusChipProps) {
+export function MapStatusChip({ loading, message, count, more = false }: MapStatusChipProps) {
   const leading = loading ? (
     // MUI measures the stroke in a 44-unit box: 5.5 units of 16 px are 2 px.
     <CircularProgress size={16} thickness={5.5} aria-label="Caricamento rilevazioni" />
@@ -65,7 +67,7 @@ export function MapStatusChip({ loading, message, count }: MapStatusChipProps) {
         {leading}
       </Box>
       <Typography component="span" sx={{ ml: '8px', fontWeight: 800, fontSize: 14 }}>
-        {message ?? `Rilevazioni: ${count}`}
+        {message ?? `Rilevazioni: ${count}${more ? '+' : ''}`}
       </Typography>
     </Paper>
   );

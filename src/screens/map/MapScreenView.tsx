@@ -74,6 +74,7 @@ export function MapScreenView(props: MapScreenViewProps) {
               loading={s._isLoadingFeatures}
               message={s._featureLayerError}
               count={s._arcGisFeatures.length}
+              more={s._featuresTruncated}
             />
           </Box>
         )}
@@ -216,6 +217,7 @@ export function MapScreenView(props: MapScreenViewProps) {
         onToggle={(id, enabled) => state.toggleMapLayer(id, enabled)}
         clusterSurveys={props.clusterSurveys}
         onClusterSurveys={props.onClusterSurveys}
+        surveysTruncated={s._featuresTruncated}
         onClose={() => state.closeSheet()}
       />
       <ZonePanel

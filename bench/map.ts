@@ -162,7 +162,15 @@ const CASES: readonly Case[] = [
   { mode: 'dom', points: POINTS },
 ];
 
-export async function runMapBench(): Promise<void> {
+export interface MapFigures {
+  /** 2,000 markers, p95 frame of the pan over that of the empty map (medians of the rounds). */
+  readonly markersVsEmpty: number;
+  readonly clustersVsEmpty: number;
+  /** 2,000 points: ms from the answer text to the settled map (median). */
+  readonly answerToDrawnMs: number;
+}
+
+export async function runMapBench(): Promise<MapFigures> {
   const chunks = await mapChunkGzip();
   console.log('\n== Map chunk (gzip) ==');
   for (const c of chunks) console.log(`  ${c.file}: ${(c.gzip / 1024).toFixed(1)} KB`);
@@ -218,6 +226,11 @@ export async function runMapBench(): Promise<void> {
       `  DOM markers / symbol layer, ${POINTS}: p95 ${vsDom.toFixed(2)}x (target >= 3x) ${vsDom >= 3 ? 'OK' : 'MISSED'}`,
     );
     await context.close();
+    return {
+      markersVsEmpty: vsNone,
+      clustersVsEmpty: p95(`clusters ${POINTS}`) / p95('no points'),
+      answerToDrawnMs: medianOf((results.get(`markers ${POINTS}`) ?? []).map((r) => r.drawMs ?? NaN)),
+    };
   } finally {
     await browser.close();
     await backend.stop();

@@ -65,7 +65,7 @@ export async function buildBenchPage(readable = false): Promise<string> {
       emptyOutDir: true,
       target: 'es2022',
       minify: !readable,
-      rollupOptions: { input: resolve(ROOT, 'bench', 'mapBenchPage.html') },
+      rolldownOptions: { input: resolve(ROOT, 'bench', 'mapBenchPage.html') },
     },
   });
   return outDir;

@@ -63,7 +63,6 @@ export function precompress(): Plugin {
     },
     closeBundle: {
       order: 'post',
-      sequential: true,
       async handler() {
         if (config === undefined || config.build.ssr) return;
         await precompressDir(resolve(config.root, config.build.outDir));

@@ -209,7 +209,8 @@ export function _ZoneInfoCard({ zone }: { zone: ZoneInfo }) {
             lineHeight: 1.2,
             display: '-webkit-box',
             WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            // The prefixed box model is still the only one line clamping works with.
+            '-webkit-box-orient': 'vertical',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
           }}

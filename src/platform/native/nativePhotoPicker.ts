@@ -1,4 +1,10 @@
-import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import {
+  Camera,
+  CameraDirection,
+  EncodingType,
+  MediaTypeSelection,
+  type MediaResult,
+} from '@capacitor/camera';
 import { imageExtension } from '../tempPath';
 import type { PhotoPicker, PhotoSource, PickedFile, TempFiles, UuidGenerator } from '../types';
 import { isPickCancelled } from './mappings';
@@ -14,26 +20,37 @@ export class NativePhotoPicker implements PhotoPicker {
   ) {}
 
   async pickImage(source: PhotoSource, options: { imageQuality: number }): Promise<PickedFile | undefined> {
-    let photo;
+    let media: MediaResult | undefined;
     try {
-      photo = await Camera.getPhoto({
-        quality: options.imageQuality,
-        resultType: CameraResultType.Uri,
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        direction: CameraDirection.Rear,
-        correctOrientation: false,
-        allowEditing: false,
-        saveToGallery: false,
-      });
+      media =
+        source === 'camera'
+          ? await Camera.takePhoto({
+              quality: options.imageQuality,
+              encodingType: EncodingType.JPEG,
+              cameraDirection: CameraDirection.Rear,
+              correctOrientation: false,
+              editable: 'no',
+              saveToGallery: false,
+            })
+          : (
+              await Camera.chooseFromGallery({
+                mediaType: MediaTypeSelection.Photo,
+                allowMultipleSelection: false,
+                limit: 1,
+              })
+            ).results[0];
     } catch (e) {
       if (isPickCancelled(e)) return undefined;
       throw e;
     }
-    if (photo.webPath === undefined) throw new Error('Foto senza percorso');
-    const response = await fetch(photo.webPath);
+    // A gallery closed without a choice answers with no result.
+    if (media === undefined) return undefined;
+    if (media.webPath === undefined) throw new Error('Foto senza percorso');
+    const response = await fetch(media.webPath);
     if (!response.ok) throw new Error(`Foto non leggibile (${response.status})`);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const name = `picked_${this._uuid()()}${imageExtension(`image/${photo.format}`, photo.path ?? '')}`;
+    const type = (response.headers.get('Content-Type') ?? '').split(';')[0]?.trim() ?? '';
+    const name = `picked_${this._uuid()()}${imageExtension(type, media.uri ?? media.webPath)}`;
     return { path: await this._tempFiles().write(name, bytes) };
   }
 }

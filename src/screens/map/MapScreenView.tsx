@@ -130,7 +130,8 @@ export function MapScreenView(props: MapScreenViewProps) {
               fontWeight: 800,
               display: '-webkit-box',
               WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
+              // The prefixed box model is still the only one line clamping works with.
+              '-webkit-box-orient': 'vertical',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
             }}

@@ -24,13 +24,11 @@ const hasMapCode = (text: string): boolean => MAPLIBRE_CODE.some((m) => text.inc
 export async function measureLoginBundle(distDir: string): Promise<BundleFigures> {
   // The test must be able to see MapLibre where it is, or its "no" would mean nothing.
   const assets = join(distDir, 'assets');
-  const mapChunks = (await readdir(assets)).filter((f) => /^MapScreen-.*\.js$/.test(f));
-  for (const f of mapChunks) {
-    const text = await readFile(join(assets, f), 'utf8');
-    const missing = MAPLIBRE_CODE.filter((m) => !text.includes(m));
-    if (missing.length > 0) throw new Error(`the map chunk ${f} lacks MapLibre's ${missing.join(', ')}`);
+  let mapCodeSeen = false;
+  for (const f of (await readdir(assets)).filter((f) => f.endsWith('.js'))) {
+    if (hasMapCode(await readFile(join(assets, f), 'utf8'))) mapCodeSeen = true;
   }
-  if (mapChunks.length === 0) throw new Error('no map chunk (MapScreen-*.js) in the build');
+  if (!mapCodeSeen) throw new Error(`no chunk of the build carries MapLibre's ${MAPLIBRE_CODE.join(', ')}`);
 
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
   const srcs = new Set<string>();

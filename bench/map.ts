@@ -32,8 +32,12 @@ async function mapChunkGzip(): Promise<{ file: string; gzip: number }[]> {
   const assets = join(dist, 'assets');
   const out: { file: string; gzip: number }[] = [];
   for (const f of await readdir(assets)) {
-    if (!/^(MapScreen-.*\.js|maplibre-gl-worker-.*\.mjs)$/.test(f)) continue;
-    out.push({ file: f, gzip: gzipSync(await readFile(join(assets, f)), { level: 9 }).length });
+    if (!/\.m?js$/.test(f)) continue;
+    const bytes = await readFile(join(assets, f));
+    // The map screen's chunk, MapLibre's (wherever the bundler put it: found by its code) and its worker.
+    const text = bytes.toString('utf8');
+    if (!/^(MapScreen-|maplibre-gl-worker-)/.test(f) && !text.includes('Style is not done loading')) continue;
+    out.push({ file: f, gzip: gzipSync(bytes, { level: 9 }).length });
   }
   return out;
 }

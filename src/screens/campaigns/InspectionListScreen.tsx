@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { FailurePanel } from '../../ui/ErrorBoundary';
 import { lazyScreen } from '../../ui/lazyScreen';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
@@ -30,6 +30,12 @@ function MapFailure({ error, retry }: { readonly error: unknown; readonly retry:
   );
 }
 
+/** The map's code and workers, fetched while the list is read so that a campaign opens sooner. */
+function prefetchMap(): void {
+  MapScreen.preload();
+  import('../map/mapPrewarm').then((m) => m.prewarmMap()).catch(() => undefined);
+}
+
 function mapPage(inspection: Inspection): ReactNode {
   return <MapScreen inspection={inspection} />;
 }
@@ -51,6 +57,11 @@ export function InspectionListScreen({
   };
 
   const list = s._inspections;
+  // Once the list is on screen: on a slow link the map must not delay the campaigns' own answer.
+  const listed = list !== undefined && list.length > 0;
+  useEffect(() => {
+    if (listed) prefetchMap();
+  }, [listed]);
   return (
     <>
       <AppTitleBar title="Elenco Campagne" />

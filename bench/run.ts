@@ -47,13 +47,10 @@ async function bundleBench(): Promise<number> {
   return kb;
 }
 
-// Measured on this machine before the first screen was split and the files compressed (the same
-// bench and build settings), for the closing note.
-const BEFORE = {
-  loginKb: 178.0,
-  markersVsEmpty: 2.98,
-  answerToDrawnMs: 663,
-};
+// The login bundle as this bench measured it on this machine before the first screen was split
+// (icons, plug-ins, sending, campaign reader and photo pipeline all in it), for the closing note.
+// The other figures of the note are before -> after within this run.
+const BEFORE_LOGIN_KB = 172.0;
 
 async function main(): Promise<void> {
   const loginKb = await part('login bundle', bundleBench);
@@ -74,17 +71,14 @@ async function main(): Promise<void> {
   const n = (x: number | undefined, unit: string, digits = 1): string =>
     x === undefined || Number.isNaN(x) ? '-' : `${x.toFixed(digits)}${unit}`;
   console.log('\n== Before -> after ==');
-  console.log(`  login JavaScript (gzip)       ${n(BEFORE.loginKb, ' KB')} -> ${n(loginKb, ' KB')}`);
+  console.log(`  login JavaScript (gzip)       ${n(BEFORE_LOGIN_KB, ' KB')} -> ${n(loginKb, ' KB')}`);
   console.log(
     `  cold login, slow 4G           plain files ${n(coldWarm?.cold['slow 4G, plain files'], ' ms', 0)} -> compressed ${n(coldWarm?.cold['slow 4G'], ' ms', 0)}`,
   );
   console.log(
-    `  2,000 markers p95 / empty     ${n(BEFORE.markersVsEmpty, 'x', 2)} -> ${n(map?.markersVsEmpty, 'x', 2)}`,
+    `  2,000 markers p95 / empty     markers ${n(map?.markersVsEmpty, 'x', 2)}, clustering on ${n(map?.clustersVsEmpty, 'x', 2)}`,
   );
-  console.log(`  clustering on, p95 / empty    ${n(map?.clustersVsEmpty, 'x', 2)}`);
-  console.log(
-    `  answer -> drawn, 2,000 points ${n(BEFORE.answerToDrawnMs, ' ms', 0)} -> ${n(map?.answerToDrawnMs, ' ms', 0)}`,
-  );
+  console.log(`  answer -> drawn, 2,000 points ${n(map?.answerToDrawnMs, ' ms', 0)}`);
 
   console.log('\n== Checks ==');
   for (const c of checks) console.log(`  ${c.ok ? 'OK    ' : 'FAILED'} ${c.name}: ${c.figure}`);

@@ -33,7 +33,7 @@ function MapFailure({ error, retry }: { readonly error: unknown; readonly retry:
 /** The map's code and workers, fetched while the list is read so that a campaign opens sooner. */
 function prefetchMap(): void {
   MapScreen.preload();
-  import('../map/mapPrewarm').then((m) => m.prewarmMap()).catch(() => undefined);
+  import('../map/MapCanvas').then((m) => m.prewarmMapWorkers()).catch(() => undefined);
 }
 
 function mapPage(inspection: Inspection): ReactNode {

@@ -45,6 +45,16 @@ const RECENT_DRAWINGS = 3;
 
 let warmed = false;
 
+/**
+ * One worker pool for the whole run, fetched and started before the first map if asked (the
+ * campaign list does): a map opened later starts without the workers' start-up.
+ */
+export function prewarmMapWorkers(): void {
+  if (warmed || typeof Worker !== 'function') return;
+  prewarm();
+  warmed = true;
+}
+
 export interface MapCanvasProps {
   readonly controller: MapLibreController;
   readonly drawing: MapDrawing;
@@ -87,11 +97,7 @@ export function MapCanvas(props: MapCanvasProps) {
   useEffect(() => {
     const element = container.current;
     if (element === null) return;
-    // One worker pool for the whole run: a map opened later starts without the workers' start-up.
-    if (!warmed) {
-      prewarm();
-      warmed = true;
-    }
+    prewarmMapWorkers();
     addProtocol(TILE_PROTOCOL, tileLoader(fetch));
     const first = latest.current.drawing;
     const map = new MapLibreMap({

@@ -64,6 +64,14 @@ async function main(): Promise<void> {
       ok: map.markersVsEmpty <= 1.25,
     });
   }
+  const opened = await part('map open', async () => (await import('./mapOpen')).runMapOpenBench());
+  if (opened !== undefined) {
+    checks.push({
+      name: 'campaign tapped -> first frame, code fetched ahead',
+      figure: `${opened.aheadMs.toFixed(0)} ms (<= 600 ms)`,
+      ok: opened.aheadMs <= 600,
+    });
+  }
   await part('photo', async () => (await import('./photo')).runPhotoBench());
   await part('queue', async () => (await import('./queue')).runQueueBench());
   await part('flush', async () => (await import('./flush')).runFlushBench());
@@ -79,6 +87,9 @@ async function main(): Promise<void> {
     `  2,000 markers p95 / empty     markers ${n(map?.markersVsEmpty, 'x', 2)}, clustering on ${n(map?.clustersVsEmpty, 'x', 2)}`,
   );
   console.log(`  answer -> drawn, 2,000 points ${n(map?.answerToDrawnMs, ' ms', 0)}`);
+  console.log(
+    `  tapped -> map's first frame   as the list shows ${n(opened?.rightAwayMs, ' ms', 0)}, code fetched ahead ${n(opened?.aheadMs, ' ms', 0)}`,
+  );
 
   console.log('\n== Checks ==');
   for (const c of checks) console.log(`  ${c.ok ? 'OK    ' : 'FAILED'} ${c.name}: ${c.figure}`);

@@ -1,5 +1,6 @@
 // From a tap on a campaign to the map's first frame, in the built app at 4x CPU slow-down: right
-// after the list shows (the map's code still on its way) and once the list has fetched it ahead.
+// after the list shows (the map's code still on its way) and once the list has fetched it and
+// drawn its warm-up map.
 import type { Browser, Page } from '@playwright/test';
 import { buildApp } from '../e2e/support/appBuild';
 import { Backend, freePort } from '../e2e/support/backend';
@@ -13,12 +14,19 @@ declare global {
   interface Window {
     __openedAt?: number;
     __firstDrawAt?: number;
+    __mapsRemoved?: number;
   }
 }
 
 // Runs before the app: notes the tap on a campaign card and the first draw call of a WebGL
 // context after it (MapLibre's first frame; nothing else in the app draws with WebGL).
 const WATCH = `
+  // A map taken off the page before the tap is the list's warm-up map, done.
+  new MutationObserver((changes) => {
+    for (const c of changes)
+      for (const n of c.removedNodes)
+        if (n.querySelector?.('canvas.maplibregl-canvas')) window.__mapsRemoved = (window.__mapsRemoved ?? 0) + 1;
+  }).observe(document, { childList: true, subtree: true });
   document.addEventListener('pointerdown', () => { window.__openedAt ??= performance.now(); }, true);
   for (const proto of [WebGL2RenderingContext.prototype, WebGLRenderingContext.prototype]) {
     for (const name of ['drawElements', 'drawArrays']) {
@@ -39,7 +47,10 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByText('Campagna Roma Centro').waitFor();
 }
 
-/** One opening in a fresh context (empty cache, no worker); `ahead` waits for the list's prefetch. */
+/**
+ * One opening in a fresh context (empty cache, no worker); `ahead` waits until the list has
+ * fetched the map's code and drawn its warm-up map.
+ */
 async function openOnce(browser: Browser, origin: string, ahead: boolean): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -48,9 +59,9 @@ async function openOnce(browser: Browser, origin: string, ahead: boolean): Promi
   try {
     await context.addInitScript(WATCH);
     const page = await context.newPage();
-    const mapCode = page.waitForResponse((r) => /\/assets\/MapCanvas-.*\.js$/.test(r.url()));
     await signIn(page, origin);
-    if (ahead) await (await mapCode).finished();
+    if (ahead)
+      await page.waitForFunction(() => (window.__mapsRemoved ?? 0) > 0, undefined, { timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.getByText('Campagna Roma Centro').click();

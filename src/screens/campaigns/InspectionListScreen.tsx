@@ -30,10 +30,10 @@ function MapFailure({ error, retry }: { readonly error: unknown; readonly retry:
   );
 }
 
-/** The map's code and workers, fetched while the list is read so that a campaign opens sooner. */
+/** The map's code, workers and a first drawing, made while the list is read so a campaign opens sooner. */
 function prefetchMap(): void {
   MapScreen.preload();
-  import('../map/MapCanvas').then((m) => m.prewarmMapWorkers()).catch(() => undefined);
+  import('../map/mapWarmUp').then((m) => m.warmUpMap()).catch(() => undefined);
 }
 
 function mapPage(inspection: Inspection): ReactNode {

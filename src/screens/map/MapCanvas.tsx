@@ -4,12 +4,9 @@ import {
   AttributionControl,
   Map as MapLibreMap,
   addProtocol,
-  prewarm,
-  setWorkerUrl,
   type MapMouseEvent,
   type RequestParameters,
 } from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { GeoPoint } from '../../geo/geoPoint';
 import { tileUserAgent } from '../../models/mapLayers';
@@ -18,6 +15,7 @@ import { MAP_PALETTE } from '../../widgets/mapPalette';
 import type { MapLibreController } from './mapController/maplibreController';
 import type { MapDrawing, TapTarget } from './mapDrawing';
 import { attachMapProbe } from './mapProbe';
+import { prewarmMapWorkers, stopMapWarmUp } from './mapWarmUp';
 import {
   LAYER_BASEMAP,
   LAYER_PENDING_MARKERS,
@@ -35,25 +33,11 @@ import { expandCluster, hitAt, resolve } from './mapTaps';
 import { TapSorter } from './tapTarget';
 import { TILE_PROTOCOL, tileLoader } from './tileProtocol';
 
-setWorkerUrl(workerUrl);
-
 /** The opening camera: the campaign's centre at zoom 8.2 (256-pixel levels). */
 export const INITIAL_ZOOM = 8.2;
 
 /** Drawings whose markers a tap may still meet on screen (MapLibre draws a new one a frame later). */
 const RECENT_DRAWINGS = 3;
-
-let warmed = false;
-
-/**
- * One worker pool for the whole run, fetched and started before the first map if asked (the
- * campaign list does): a map opened later starts without the workers' start-up.
- */
-export function prewarmMapWorkers(): void {
-  if (warmed || typeof Worker !== 'function') return;
-  prewarm();
-  warmed = true;
-}
 
 export interface MapCanvasProps {
   readonly controller: MapLibreController;
@@ -98,6 +82,8 @@ export function MapCanvas(props: MapCanvasProps) {
     const element = container.current;
     if (element === null) return;
     prewarmMapWorkers();
+    // The real map needs the machine more than a warm-up drawing does.
+    stopMapWarmUp();
     addProtocol(TILE_PROTOCOL, tileLoader(fetch));
     const first = latest.current.drawing;
     const map = new MapLibreMap({

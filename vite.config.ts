@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MANIFEST_ICONS, pwaIcons } from './scripts/pwaIcons';
+import { precompress } from './scripts/precompress';
 import { readSettings, SettingsError } from './src/config';
 import {
   SERVICE_PATHS,
@@ -96,6 +97,7 @@ export default defineConfig(({ mode }) => {
                 ],
         },
       }),
+      precompress(),
     ],
     // The map chunk (MapLibre) is large by nature and loads only when a map opens.
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1200 },

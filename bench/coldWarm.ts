@@ -1,3 +1,4 @@
+import { cp, rm } from 'node:fs/promises';
 import type { BrowserContext } from '@playwright/test';
 import { buildApp } from '../e2e/support/appBuild';
 import { Backend, freePort } from '../e2e/support/backend';
@@ -7,7 +8,7 @@ const CPU_SLOWDOWN = 4;
 const ROUNDS = 7;
 const TARGET = 0.5;
 
-/** A mobile network in the field (DevTools' "Slow 4G"); the stand-in sends files uncompressed. */
+/** A mobile network in the field (DevTools' "Slow 4G"). */
 const SLOW_4G = {
   offline: false,
   latency: 150,
@@ -15,7 +16,7 @@ const SLOW_4G = {
   uploadThroughput: (750e3 / 8) * 0.9,
 };
 
-type Network = 'loopback' | 'slow 4G';
+type Network = 'loopback' | 'slow 4G' | 'slow 4G, plain files';
 
 declare global {
   interface Window {
@@ -57,7 +58,7 @@ async function timeLogin(
     await cdp.send('Network.enable');
     // Warm must owe nothing to the browser's HTTP cache: only the worker's cache may answer.
     if (warm) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (network === 'slow 4G') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    if (network !== 'loopback') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const ms = await page.evaluate(
       () => window.__loginInteractive ?? Promise.reject(new Error('no watcher')),
@@ -101,50 +102,73 @@ async function round(
 
 const ms = (x: number): string => `${x.toFixed(0)} ms`.padStart(8);
 
-export async function runColdWarmBench(): Promise<void> {
+/** A copy of the build without its .br and .gz files: what a host that does not compress sends. */
+async function plainCopy(appDir: string): Promise<string> {
+  const dir = `${appDir}-plain`;
+  await rm(dir, { recursive: true, force: true });
+  await cp(appDir, dir, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) });
+  return dir;
+}
+
+export interface ColdWarmFigures {
+  /** Median ms to an interactive login screen with an empty cache, by network. */
+  readonly cold: Readonly<Record<Network, number>>;
+}
+
+export async function runColdWarmBench(): Promise<ColdWarmFigures> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const appDir = await buildApp(origin, '.bench/cold-warm-app');
   const backend = new Backend(port, appDir);
   await backend.start();
+  // The same build from a host without the compressed files (the page makes no service call
+  // before the login form, so its own origin may differ from the services' one).
+  const plain = new Backend(await freePort(), await plainCopy(appDir));
+  await plain.start();
   const browser = await launchBenchBrowser();
   try {
     const newContext = () =>
       browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', locale: 'it-IT' });
     // One round unmeasured, so that both sides start with the browser and the disk warmed alike.
     await round(newContext, origin, 'loopback');
+    const originOf = (n: Network): string => (n === 'slow 4G, plain files' ? plain.origin : origin);
     console.log(
       `\n== Navigation to an interactive login screen, ${CPU_SLOWDOWN}x CPU slow-down, median of ${ROUNDS} rounds ==`,
     );
     console.log(
-      `  ${'network'.padEnd(10)} ${'cold'.padStart(8)} ${'warm'.padStart(8)}  warm/cold (target <= ${TARGET}x)`,
+      `  ${'network'.padEnd(20)} ${'cold'.padStart(8)} ${'warm'.padStart(8)}  warm/cold (target <= ${TARGET}x)`,
     );
-    const networks = ['loopback', 'slow 4G'] as const;
+    const networks = ['loopback', 'slow 4G', 'slow 4G, plain files'] as const;
     const times = new Map(networks.map((n) => [n, { cold: [] as number[], warm: [] as number[] }]));
     // Rounds of the two networks interleaved, so that a busy spell of the machine hits both alike.
     for (let i = 0; i < ROUNDS; i++) {
       for (const network of networks) {
-        const r = await round(newContext, origin, network);
+        const r = await round(newContext, originOf(network), network);
         times.get(network)?.cold.push(r.cold);
         times.get(network)?.warm.push(r.warm);
       }
     }
+    const cold = {} as Record<Network, number>;
     for (const network of networks) {
       const t = times.get(network) ?? { cold: [], warm: [] };
       const c = figures(t.cold).median;
+      cold[network] = c;
       const w = figures(t.warm).median;
       const ratio = w / c;
       const spread = (xs: number[]) => `${ms(Math.min(...xs)).trim()}-${ms(Math.max(...xs)).trim()}`;
       console.log(
-        `  ${network.padEnd(10)} ${ms(c)} ${ms(w)}  ${ratio.toFixed(2)}x ${ratio <= TARGET ? 'OK' : 'MISSED'}` +
+        `  ${network.padEnd(20)} ${ms(c)} ${ms(w)}  ${ratio.toFixed(2)}x ${ratio <= TARGET ? 'OK' : 'MISSED'}` +
           `   (cold ${spread(t.cold)}, warm ${spread(t.warm)})`,
       );
     }
     console.log('  cold: empty cache, files from the stand-in; warm: files from the service worker only.');
     console.log('  On loopback the files cost nothing to fetch: what is left is the app starting at 4x.');
+    console.log('  plain files: the same build from a host that sends no .br/.gz (no Content-Encoding).');
+    return { cold };
   } finally {
     await browser.close();
     await backend.stop();
+    await plain.stop();
   }
 }
 

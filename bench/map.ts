@@ -32,8 +32,12 @@ async function mapChunkGzip(): Promise<{ file: string; gzip: number }[]> {
   const assets = join(dist, 'assets');
   const out: { file: string; gzip: number }[] = [];
   for (const f of await readdir(assets)) {
-    if (!/^(MapScreen-.*\.js|maplibre-gl-worker-.*\.mjs)$/.test(f)) continue;
-    out.push({ file: f, gzip: gzipSync(await readFile(join(assets, f)), { level: 9 }).length });
+    if (!/\.m?js$/.test(f)) continue;
+    const bytes = await readFile(join(assets, f));
+    // The map screen's chunk, MapLibre's (wherever the bundler put it: found by its code) and its worker.
+    const text = bytes.toString('utf8');
+    if (!/^(MapScreen-|maplibre-gl-worker-)/.test(f) && !text.includes('Style is not done loading')) continue;
+    out.push({ file: f, gzip: gzipSync(bytes, { level: 9 }).length });
   }
   return out;
 }
@@ -65,7 +69,7 @@ export async function buildBenchPage(readable = false): Promise<string> {
       emptyOutDir: true,
       target: 'es2022',
       minify: !readable,
-      rollupOptions: { input: resolve(ROOT, 'bench', 'mapBenchPage.html') },
+      rolldownOptions: { input: resolve(ROOT, 'bench', 'mapBenchPage.html') },
     },
   });
   return outDir;
@@ -162,7 +166,15 @@ const CASES: readonly Case[] = [
   { mode: 'dom', points: POINTS },
 ];
 
-export async function runMapBench(): Promise<void> {
+export interface MapFigures {
+  /** 2,000 markers, p95 frame of the pan over that of the empty map (medians of the rounds). */
+  readonly markersVsEmpty: number;
+  readonly clustersVsEmpty: number;
+  /** 2,000 points: ms from the answer text to the settled map (median). */
+  readonly answerToDrawnMs: number;
+}
+
+export async function runMapBench(): Promise<MapFigures> {
   const chunks = await mapChunkGzip();
   console.log('\n== Map chunk (gzip) ==');
   for (const c of chunks) console.log(`  ${c.file}: ${(c.gzip / 1024).toFixed(1)} KB`);
@@ -218,6 +230,11 @@ export async function runMapBench(): Promise<void> {
       `  DOM markers / symbol layer, ${POINTS}: p95 ${vsDom.toFixed(2)}x (target >= 3x) ${vsDom >= 3 ? 'OK' : 'MISSED'}`,
     );
     await context.close();
+    return {
+      markersVsEmpty: vsNone,
+      clustersVsEmpty: p95(`clusters ${POINTS}`) / p95('no points'),
+      answerToDrawnMs: medianOf((results.get(`markers ${POINTS}`) ?? []).map((r) => r.drawMs ?? NaN)),
+    };
   } finally {
     await browser.close();
     await backend.stop();

@@ -13,7 +13,7 @@ export async function buildPhotoPage(outDir = '.bench/photo-page'): Promise<stri
       outDir: dir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: resolve(ROOT, 'bench', 'photoBenchPage.html') },
+      rolldownOptions: { input: resolve(ROOT, 'bench', 'photoBenchPage.html') },
     },
   });
   return dir;

@@ -37,7 +37,7 @@ export async function runQueueBench(): Promise<void> {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: resolve(ROOT, 'bench', 'queueBenchPage.html') },
+      rolldownOptions: { input: resolve(ROOT, 'bench', 'queueBenchPage.html') },
     },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });

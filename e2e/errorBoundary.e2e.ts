@@ -19,8 +19,10 @@ async function failChunk(page: Page, name: string): Promise<{ aborted: number; h
 }
 
 test('a map chunk that fails to load shows "Riprova", which then opens the map', async ({ page }) => {
-  await signIn(page);
+  // Armed first: the list fetches the map's code ahead, while it is shown.
   const chunk = await failChunk(page, 'MapScreen');
+  await signIn(page);
+  await expect.poll(() => chunk.aborted).toBeGreaterThan(0);
   await page.getByText('Campagna Roma Centro').click();
   await expect(page.getByRole('alert')).toHaveText(CHUNK_FAILED);
   expect(chunk.aborted).toBeGreaterThan(0);
@@ -31,8 +33,8 @@ test('a map chunk that fails to load shows "Riprova", which then opens the map',
 });
 
 test('a map page that failed can be left with "Indietro"', async ({ page }) => {
-  await signIn(page);
   const chunk = await failChunk(page, 'MapScreen');
+  await signIn(page);
   await page.getByText('Campagna Trastevere').click();
   await expect(page.getByRole('alert')).toHaveText(CHUNK_FAILED);
   chunk.heal();

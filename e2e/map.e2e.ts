@@ -18,6 +18,7 @@ import {
   untilDrawn,
   watchConsole,
 } from './support/mapPage';
+import { GIS_ROUTES } from './support/backend';
 import { shotPath } from './support/screenshots';
 
 const ZONE_EXPORT = '/Dorvane/rest/services/QuorvelNew/ActiveZones/MapServer/export';
@@ -395,3 +396,52 @@ function loneliestMarker(
   }
   return best;
 }
+
+test('more surveys in view than one answer holds: "Rilevazioni: 2000+", the 2,000 of the answer drawn, a hint to zoom in', async ({
+  page,
+  backend,
+}) => {
+  // 2,100 surveys of campaign 57 inside zone "Monti", written through the service's own addFeatures.
+  const features = Array.from({ length: 2100 }, (_, i) => ({
+    geometry: { x: 12.489 + (i % 50) * 0.00012, y: 41.894 + Math.floor(i / 50) * 0.0001 },
+    attributes: { co_cm_id: 57, co_ct_id: 1 },
+  }));
+  // The service takes at most 1,000 features a request.
+  for (let from = 0; from < features.length; from += 700) {
+    const added = await fetch(`${backend.origin}${GIS_ROUTES.addFeatures}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        f: 'json',
+        features: JSON.stringify(features.slice(from, from + 700)),
+      }).toString(),
+    });
+    const results = ((await added.json()) as { addResults?: { success: boolean }[] }).addResults ?? [];
+    expect([results.length, results.every((r) => r.success)]).toEqual([
+      Math.min(700, features.length - from),
+      true,
+    ]);
+  }
+  const answers: { count: number; exceeded: boolean }[] = [];
+  page.on('response', (r) => {
+    if (!isPath(FEATURES)(r)) return;
+    void r
+      .json()
+      .then((j: { features?: unknown[]; exceededTransferLimit?: boolean }) =>
+        answers.push({ count: j.features?.length ?? 0, exceeded: j.exceededTransferLimit === true }),
+      )
+      .catch(() => undefined);
+  });
+  await openCampaign(page);
+  const status = page.getByRole('status').filter({ hasText: /^Rilevazioni: / });
+  await expect(status).toHaveText('Rilevazioni: 2000+');
+  expect(answers.at(-1)).toEqual({ count: 2000, exceeded: true });
+  await untilDrawn(page, (d) => d.surveys === 2000);
+
+  await page
+    .getByRole('navigation', { name: 'Azioni mappa' })
+    .getByRole('button', { name: 'Layers' })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Layers' });
+  await expect(sheet.getByRole('note')).toHaveText(/ingrandisci la mappa per vederle tutte/);
+});

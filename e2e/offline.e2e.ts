@@ -67,9 +67,12 @@ async function cutNetwork(backend: Backend, context: BrowserContext): Promise<vo
 
 async function builtFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((e) => e.isFile())
-    .map((e) => '/' + relative(dir, join(e.parentPath, e.name)).split('\\').join('/'));
+  return (
+    entries
+      // The .br and .gz variants are the host's business, never asked for by name.
+      .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name))
+      .map((e) => '/' + relative(dir, join(e.parentPath, e.name)).split('\\').join('/'))
+  );
 }
 
 const buildIdOf = (page: Page) => page.locator('meta[name="quorvel-build"]').getAttribute('content');
@@ -122,6 +125,30 @@ test.describe('installable app without network', () => {
       return results.filter((r) => r !== undefined);
     }, files);
     expect(failed).toEqual([]);
+  });
+
+  test('the login screen arrives compressed, and still opens from the worker without network', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const encodings = new Map<string, string | null>();
+    page.on('response', (r) => {
+      const type = r.request().resourceType();
+      if (r.url().startsWith(backend.origin) && (type === 'document' || type === 'script'))
+        encodings.set(new URL(r.url()).pathname, r.headers()['content-encoding'] ?? null);
+    });
+    await installApp(page);
+    const entry = [...encodings.keys()].filter((p) => /^\/assets\/index-.*\.js$/.test(p));
+    expect(entry).toHaveLength(1);
+    const loginFiles = ['/', ...entry];
+    for (const path of loginFiles)
+      expect([path, encodings.get(path)]).toEqual([path, expect.stringMatching(/^(br|gzip)$/)]);
+
+    await cutNetwork(backend, context);
+    await page.reload();
+    await expect(page.getByLabel('Nome utente')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Entra' })).toBeEnabled();
   });
 
   test('visited tiles are kept and shown offline; service answers are never kept', async ({

@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCampaignModule } from './campaign/index';
-import { StaticFiles } from './staticFiles';
+import { cacheControlOf, pickEncoding, StaticFiles } from './staticFiles';
 import { tempServer } from './testing';
 
 let root: string;
@@ -20,6 +21,13 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'geo.wasm'), Buffer.from([0, 97, 115, 109]));
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, 'logo.png'), Buffer.from([137, 80, 78, 71]));
+  // The build's variants; the page's have a content of their own so a test sees which was sent.
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(PAGE));
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(PAGE));
+  writeFileSync(join(dist, 'assets', 'main-abc.mjs.gz'), gzipSync('export {};'));
+  mkdirSync(join(dist, 'assets', 'images'));
+  writeFileSync(join(dist, 'assets', 'images', 'logo-icon.png'), Buffer.from([137, 80, 78, 71]));
+  writeFileSync(join(dist, 'assets', 'index-Cx8_a-Z9.js'), 'export {};');
   writeFileSync(join(root, 'secret.txt'), 'outside');
   symlinkSync(join(root, 'secret.txt'), join(dist, 'link.txt'));
   const s = await tempServer({ testMode: false, appDir: dist, modules: [createCampaignModule()] });
@@ -31,7 +39,10 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const get = (url: string, method: 'GET' | 'HEAD' = 'GET') => app.inject({ method, url });
+const PAGE = '<!doctype html><title>app</title>';
+
+const get = (url: string, method: 'GET' | 'HEAD' = 'GET', headers: Record<string, string> = {}) =>
+  app.inject({ method, url, headers });
 
 describe('static app files', () => {
   it.each([
@@ -91,6 +102,80 @@ describe('static app files', () => {
     for (const p of ['/../secret.txt', '../secret.txt', '/assets/../../secret.txt', '/assets', '/link.txt']) {
       expect(files.resolveFile(p)).toBeUndefined();
     }
+  });
+});
+
+describe('precompressed variants and caching', () => {
+  it('sends the brotli or gzip file the client accepts, with Content-Encoding and Vary', async () => {
+    const br = await get('/', 'GET', { 'accept-encoding': 'gzip, deflate, br' });
+    expect([br.headers['content-encoding'], br.headers.vary, br.headers['content-type']]).toEqual([
+      'br',
+      'Accept-Encoding',
+      'text/html; charset=utf-8',
+    ]);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(PAGE);
+    expect(br.headers['content-length']).toBe(String(br.rawPayload.length));
+
+    const gz = await get('/campagne/57', 'GET', { 'accept-encoding': 'gzip' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(PAGE);
+
+    // A file with only a gzip variant falls back to it; a plain answer still varies.
+    const js = await get('/assets/main-abc.mjs', 'GET', { 'accept-encoding': 'br, gzip' });
+    expect(js.headers['content-encoding']).toBe('gzip');
+    const plain = await get('/');
+    expect([plain.headers['content-encoding'], plain.headers.vary, plain.body]).toEqual([
+      undefined,
+      'Accept-Encoding',
+      PAGE,
+    ]);
+    // No variants, no Vary.
+    expect(
+      (await get('/manifest.webmanifest', 'GET', { 'accept-encoding': 'br' })).headers.vary,
+    ).toBeUndefined();
+  });
+
+  it('answers HEAD with the length of the variant it would send', async () => {
+    const r = await get('/', 'HEAD', { 'accept-encoding': 'br' });
+    expect([r.headers['content-encoding'], r.headers['content-length'], r.body]).toEqual([
+      'br',
+      String(brotliCompressSync(PAGE).length),
+      '',
+    ]);
+  });
+
+  it.each([
+    ['br', ['br', 'gzip'], 'br'],
+    ['gzip, br', ['br', 'gzip'], 'br'],
+    ['br;q=0.5, gzip', ['br', 'gzip'], 'gzip'],
+    ['br;q=0, gzip;q=0', ['br', 'gzip'], undefined],
+    ['*', ['br', 'gzip'], 'br'],
+    ['*;q=0.1, br;q=0', ['br', 'gzip'], 'gzip'],
+    ['GZIP', ['br', 'gzip'], 'gzip'],
+    ['identity', ['br', 'gzip'], undefined],
+    ['', ['br', 'gzip'], undefined],
+    ['br', ['gzip'], undefined],
+    ['gzip;q=abc, br;q=0.2', ['br', 'gzip'], 'gzip'],
+  ])('Accept-Encoding %j with %j picks %s', (header, available, expected) => {
+    expect(pickEncoding(header, available)).toBe(expected);
+  });
+
+  it.each([
+    ['assets/index-Cx8_a-Z9.js', 'public, max-age=31536000, immutable'],
+    ['assets/maplibre-gl-worker-Cz3vIE41.mjs', 'public, max-age=31536000, immutable'],
+    ['assets/images/logo-icon.png', 'no-cache'],
+    ['assets/images/logo-abcdefgh.png', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['sw.js', 'no-cache'],
+    ['workbox-1320db52.js', 'no-cache'],
+    ['icons/icon-192.png', 'no-cache'],
+  ])('%s is cached as %s', (path, expected) => {
+    expect(cacheControlOf(path.split('/').join(sep))).toBe(expected);
+  });
+
+  it('serves an unhashed file under assets/ as no-cache', async () => {
+    expect((await get('/assets/images/logo-icon.png')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/assets/index-Cx8_a-Z9.js')).headers['cache-control']).toContain('immutable');
   });
 });
 

@@ -17,7 +17,7 @@ function showStartFailure(message: string): void {
   document.body.replaceChildren(page);
 }
 
-function start(): void {
+async function start(): Promise<void> {
   let settings: Settings;
   try {
     settings = readSettings(import.meta.env);
@@ -28,7 +28,7 @@ function start(): void {
     }
     throw e;
   }
-  const platform = registerPlatform(devLog);
+  const platform = await registerPlatform(devLog);
   const clock = (): Date => new Date();
   const fetch = globalThis.fetch.bind(globalThis);
   const services: Services = buildServices(platform, fetch, settings, clock, devLog);
@@ -42,4 +42,4 @@ function start(): void {
   );
 }
 
-start();
+void start();

@@ -1,6 +1,3 @@
-import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
-import GridViewRounded from '@mui/icons-material/GridViewRounded';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { Alert, Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { InspectionListScreen } from '../screens/campaigns/InspectionListScreen';
@@ -10,6 +7,9 @@ import { OFFLINE_BANNER } from '../services/offlineSession';
 import { useNavigator } from '../ui/navigation';
 import { useSnackbarInset } from '../ui/snackbars';
 import { useWaitingCount } from '../ui/useWaitingCount';
+import { CloudUploadOutlinedIcon } from '../ui/icons/CloudUploadOutlinedIcon';
+import { GridViewRoundedIcon } from '../ui/icons/GridViewRoundedIcon';
+import { SettingsOutlinedIcon } from '../ui/icons/SettingsOutlinedIcon';
 
 const BAR_HEIGHT = 64;
 
@@ -84,17 +84,17 @@ export function HomeShell({
           onChange={(_, value: number) => setIndex(value)}
           sx={{ height: BAR_HEIGHT, bgcolor: 'background.paper' }}
         >
-          <BottomNavigationAction label="Campagne" icon={<GridViewRounded />} />
+          <BottomNavigationAction label="Campagne" icon={<GridViewRoundedIcon />} />
           <BottomNavigationAction
             label="Da inviare"
             aria-label={waiting > 0 ? `Da inviare, ${waiting} in attesa` : undefined}
             icon={
               <Badge badgeContent={waiting} max={99} color="error" data-testid="pending-badge">
-                <CloudUploadOutlined />
+                <CloudUploadOutlinedIcon />
               </Badge>
             }
           />
-          <BottomNavigationAction label="Impostazioni" icon={<SettingsOutlined />} />
+          <BottomNavigationAction label="Impostazioni" icon={<SettingsOutlinedIcon />} />
         </BottomNavigation>
       </Paper>
     </Box>

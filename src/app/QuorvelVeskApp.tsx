@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -18,11 +17,12 @@ import { SnackbarProvider } from '../ui/snackbars';
 import { SplashScreen } from './SplashScreen';
 import { themeSwitchStyles, useThemeSwitchAnimation } from './themeSwitch';
 import { LOG_NAME } from '../config';
+import { isNativeShell } from '../platform/nativeShell';
 
 const LIGHT = AppTheme.light();
 const DARK = AppTheme.dark();
 const SPLASH_THEME = createTheme();
-const HISTORY = Capacitor.isNativePlatform() ? null : windowHistoryHost();
+const HISTORY = isNativeShell() ? null : windowHistoryHost();
 
 export const APP_TITLE = 'quorvel.VESK';
 
@@ -105,11 +105,16 @@ function ReadyApp({
   readonly state: _QuorvelVeskAppState;
   readonly snapshot: QuorvelVeskAppFields;
 }): ReactNode {
-  const { platform } = useServices();
+  const { platform, api } = useServices();
   const { darkMode, loggedIn } = snapshot;
   const store = state.store;
   useThemeSwitchAnimation(darkMode);
-  useEffect(() => HomeShell.preload(), []);
+  // Effects run after the login form is painted: what a login needs next is fetched meanwhile, and
+  // the sending code with the home shell.
+  useEffect(() => {
+    HomeShell.preload();
+    api.preload(loggedIn);
+  }, [api, loggedIn]);
   // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root
   // for another reason leaves the screens alone.
   const bottom = useMemo(

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useRegisterSW } from 'virtual:pwa-register/react';
+import { isNativeShell } from '../platform/nativeShell';
 
 // The snack bar's code is fetched only when there is an update to offer.
 const UpdateSnackbar = lazy(() => import('./UpdateSnackbar'));
@@ -14,7 +14,7 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
  * update from the store.
  */
 export function UpdatePrompt(): ReactNode {
-  return Capacitor.isNativePlatform() ? null : <WebUpdatePrompt />;
+  return isNativeShell() ? null : <WebUpdatePrompt />;
 }
 
 function WebUpdatePrompt(): ReactNode {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../config';
 import { completionPercent } from '../models/inspection';
 import { SENDING_DEPS_UNUSED } from './testing/apiDeps';
+import * as json from './campaignJson';
 import { DemoApi } from './demoApi';
 import { fakeFetch, jsonResponse, later, type FakeAnswer } from './testing/fakeFetch';
 
@@ -38,7 +39,7 @@ describe('reading helpers', () => {
     [2.7, 2],
     ['99999999999999999999', undefined],
   ])('_readResponseCode(%j) → %j', (v, expected) => {
-    expect(DemoApi._readResponseCode(v)).toBe(expected);
+    expect(json._readResponseCode(v)).toBe(expected);
   });
 
   it.each([
@@ -50,7 +51,7 @@ describe('reading helpers', () => {
     [{ a: null, b: '6' }, ['a', 'b'], 6],
     [{ a: 'x' }, ['a', 'missing'], undefined],
   ])('_readInt(%j, %j) → %j', (o, keys, expected) => {
-    expect(DemoApi._readInt(o, keys)).toBe(expected);
+    expect(json._readInt(o, keys)).toBe(expected);
   });
 
   it.each([
@@ -59,13 +60,13 @@ describe('reading helpers', () => {
     [{ a: false }, ['a'], 'false'],
     [{ a: null, b: '' }, ['a', 'b'], undefined],
   ])('_readString(%j, %j) → %j', (o, keys, expected) => {
-    expect(DemoApi._readString(o, keys)).toBe(expected);
+    expect(json._readString(o, keys)).toBe(expected);
   });
 });
 
 describe('_parseZones', () => {
   it('accepts numbers and numeric texts, dropping the rest', () => {
-    const zones = DemoApi._parseZones([12, '13', ' 14 ', 'x', true, 15.9]);
+    const zones = json._parseZones([12, '13', ' 14 ', 'x', true, 15.9]);
     expect(zones.map((z) => [z.id, z.name])).toEqual([
       [12, 'Zona 12'],
       [13, 'Zona 13'],
@@ -82,7 +83,7 @@ describe('_parseZones', () => {
   });
 
   it('reads object spellings', () => {
-    const [z] = DemoApi._parseZones([
+    const [z] = json._parseZones([
       { zn_id: '5', nome: '  Celio  ', civici: '40', chiusi: 10, ultima: '2024-03-01' },
     ]);
     expect(z).toEqual({
@@ -105,29 +106,29 @@ describe('_parseZones', () => {
     ['zna_ spellings', { zna_codice: 41, zna_descrizione: 'Celio' }, { id: 41, name: 'Celio' }],
     ['counters absent', { id: 2 }, { totalHouseNumbers: undefined, closedHouseNumbers: undefined }],
   ])('%s', (_name, o, expected) => {
-    expect(DemoApi._parseZones([o])[0]).toMatchObject(expected);
+    expect(json._parseZones([o])[0]).toMatchObject(expected);
   });
 
   it('drops objects without id, keeps duplicates, and reads non-arrays as no zones', () => {
-    expect(DemoApi._parseZones([{ nome: 'x' }, 3, { id: 3 }]).map((z) => z.id)).toEqual([3, 3]);
-    expect(DemoApi._parseZones({ id: 1 })).toEqual([]);
-    expect(DemoApi._parseZones('12')).toEqual([]);
+    expect(json._parseZones([{ nome: 'x' }, 3, { id: 3 }]).map((z) => z.id)).toEqual([3, 3]);
+    expect(json._parseZones({ id: 1 })).toEqual([]);
+    expect(json._parseZones('12')).toEqual([]);
   });
 });
 
 describe('_decodeCampaignResponse', () => {
   it('repairs array elements glued without commas, only when needed', () => {
     const glued = '{"success":true,"campagne":[{"id":1}{"id":2}]}';
-    expect(DemoApi._decodeCampaignResponse(glued)).toEqual({
+    expect(json._decodeCampaignResponse(glued)).toEqual({
       success: true,
       campagne: [{ id: 1 }, { id: 2 }],
     });
     const wellFormed = '{"success":true,"note":"a}{b"}';
-    expect(DemoApi._decodeCampaignResponse(wellFormed)['note']).toBe('a}{b');
+    expect(json._decodeCampaignResponse(wellFormed)['note']).toBe('a}{b');
   });
 
   it.each(['not json', '[1,2]', '"text"', '{"a":[{"x":1}{"y":2}'])('raises on %j', (text) => {
-    expect(() => DemoApi._decodeCampaignResponse(text)).toThrow();
+    expect(() => json._decodeCampaignResponse(text)).toThrow();
   });
 });
 

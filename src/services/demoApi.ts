@@ -1,22 +1,32 @@
 import type { Settings } from '../config';
-import type { Inspection, ZoneInfo } from '../models/inspection';
-import type {
-  ApiResult,
-  LoginResult,
-  PendingFlushResult,
-  SendProgressListener,
-  SurveySendResult,
+import type { Inspection } from '../models/inspection';
+import {
+  loginFailure,
+  type ApiResult,
+  type LoginResult,
+  type PendingFlushResult,
+  type SendProgressListener,
+  type SurveySendResult,
 } from '../models/results';
 import type { Survey } from '../models/survey';
+import { deferred } from '../platform/deferred';
 import type { ConnectivityMonitor, DevLog } from '../platform/types';
-import * as attachments from './attachmentsApi';
 import type { PhotoFiles } from './attachmentsApi';
-import * as campaign from './campaignApi';
-import * as json from './campaignJson';
-import * as feature from './featureApi';
-import * as flush from './pendingFlush';
-import * as reach from './reachability';
+import type * as flush from './pendingFlush';
 import type { HttpFetch } from './wire';
+
+// Neither is needed to paint the login form: the campaign calls read their answers with a
+// big-number JSON reader, the sending calls carry the edits and photo uploads. Each is a chunk of
+// its own, fetched by preload() or at the first call; a fetch that fails counts as an unreachable
+// service and is tried again at the next call.
+const campaignCalls = deferred(() => import('./campaignApi'));
+const sendingCalls = deferred(() => import('./sendingCalls'));
+
+const NO_CODE: SurveySendResult = {
+  success: false,
+  message: 'Errore invio rilevazione.',
+  cause: { kind: 'unreachable' },
+};
 
 export interface DemoApiDeps {
   readonly fetch: HttpFetch;
@@ -36,33 +46,63 @@ export class DemoApi {
     this.deps = deps;
   }
 
+  /** Fetches the code of the campaign calls, or with `sending` that of the sending calls too. */
+  preload(sending = false): void {
+    campaignCalls().catch(() => undefined);
+    if (sending) sendingCalls().catch(() => undefined);
+  }
+
   /** Never rejects. */
-  login(user: string, password: string): Promise<LoginResult> {
+  async login(user: string, password: string): Promise<LoginResult> {
+    let campaign;
+    try {
+      campaign = await campaignCalls();
+    } catch {
+      return { ...loginFailure('Servizio login non raggiungibile.'), unreachable: true };
+    }
     return campaign.login(this.deps, user, password);
   }
 
   /** Never rejects. */
-  changePassword(newPassword: string, oldPassword: string, token: string): Promise<ApiResult> {
+  async changePassword(newPassword: string, oldPassword: string, token: string): Promise<ApiResult> {
+    let campaign;
+    try {
+      campaign = await campaignCalls();
+    } catch {
+      return { success: false, message: 'Servizio cambio password non raggiungibile.' };
+    }
     return campaign.changePassword(this.deps, newPassword, oldPassword, token);
   }
 
   /** Rejects with an Error carrying an Italian message when no list can be made. */
-  inspectionsFromToken(token: string): Promise<Inspection[]> {
+  async inspectionsFromToken(token: string): Promise<Inspection[]> {
+    let campaign;
+    try {
+      campaign = await campaignCalls();
+    } catch {
+      throw new Error('servizio non raggiungibile.');
+    }
     return campaign.inspectionsFromToken(this.deps, token);
   }
 
   /** Never rejects. */
-  submitSurveyToArcGis(
+  async submitSurveyToArcGis(
     campaignId: string,
     survey: Survey,
     zoneIds: readonly number[],
     onProgress?: SendProgressListener,
   ): Promise<SurveySendResult> {
-    return feature.submitSurveyToArcGis(this.deps, campaignId, survey, zoneIds, onProgress);
+    let sending;
+    try {
+      sending = await sendingCalls();
+    } catch {
+      return NO_CODE;
+    }
+    return sending.submitSurveyToArcGis(this.deps, campaignId, survey, zoneIds, onProgress);
   }
 
   /** Never rejects. */
-  updateSurveyToArcGis(
+  async updateSurveyToArcGis(
     campaignId: string,
     objectId: number,
     removedAttachmentIds: readonly number[],
@@ -71,7 +111,13 @@ export class DemoApi {
     zoneIds: readonly number[],
     onProgress?: SendProgressListener,
   ): Promise<SurveySendResult> {
-    return feature.updateSurveyToArcGis(
+    let sending;
+    try {
+      sending = await sendingCalls();
+    } catch {
+      return NO_CODE;
+    }
+    return sending.updateSurveyToArcGis(
       this.deps,
       campaignId,
       objectId,
@@ -87,70 +133,58 @@ export class DemoApi {
    * Never rejects unless `onResult` does; the store is not touched. `kept` gives the zone ids when
    * the campaign request fails.
    */
-  flushPendingSurveys(
+  async flushPendingSurveys(
     surveys: readonly Survey[],
     token: string | undefined,
     onResult?: flush.FlushListener,
     kept?: flush.KeptCampaignList,
     onProgress?: flush.FlushProgressListener,
   ): Promise<PendingFlushResult> {
-    return flush.flushPendingSurveys(this, surveys, token, onResult, kept, onProgress);
+    let sending;
+    try {
+      sending = await sendingCalls();
+    } catch {
+      return { sent: 0, remaining: surveys };
+    }
+    return sending.flushPendingSurveys(this, surveys, token, onResult, kept, onProgress);
   }
 
   /** Never rejects. */
-  isOnline(): Promise<boolean> {
-    return reach.isOnline(this.deps);
+  async isOnline(): Promise<boolean> {
+    try {
+      return (await sendingCalls()).isOnline(this.deps);
+    } catch {
+      return false;
+    }
   }
 
   /** Never rejects. */
-  _canReachBackend(): Promise<boolean> {
-    return reach._canReachBackend(this.deps);
+  async _canReachBackend(): Promise<boolean> {
+    try {
+      return (await sendingCalls())._canReachBackend(this.deps);
+    } catch {
+      return false;
+    }
   }
 
   /** Throws when an upload fails; remote URLs and missing files are skipped. */
-  _uploadAttachments(objectId: number, paths: readonly string[]): Promise<void> {
-    return attachments._uploadAttachments(this.deps, objectId, paths);
+  async _uploadAttachments(objectId: number, paths: readonly string[]): Promise<void> {
+    return (await sendingCalls())._uploadAttachments(this.deps, objectId, paths);
   }
 
   /** Throws "deleteAttachments HTTP {status}" unless the server confirms. */
-  _deleteAttachments(removedAttachmentIds: readonly number[], objectId: number): Promise<void> {
-    return attachments._deleteAttachments(this.deps, removedAttachmentIds, objectId);
+  async _deleteAttachments(removedAttachmentIds: readonly number[], objectId: number): Promise<void> {
+    return (await sendingCalls())._deleteAttachments(this.deps, removedAttachmentIds, objectId);
   }
 
   /** Never rejects: an empty list stands for every failure. */
-  fetchAttachmentUrls(objectId: number): Promise<string[]> {
-    return attachments.fetchAttachmentUrls(this.deps, objectId);
-  }
-
-  static _parseAddressParts(address: string): feature.AddressParts {
-    return feature._parseAddressParts(address);
-  }
-
-  static _mapOutcomeToCtId(outcome: string): number {
-    return feature._mapOutcomeToCtId(outcome);
-  }
-
-  static _buildIconValue(hasPhotos: boolean, code: number): string {
-    return feature._buildIconValue(hasPhotos, code);
-  }
-
-  static _decodeCampaignResponse(text: string): Readonly<Record<string, unknown>> {
-    return json._decodeCampaignResponse(text);
-  }
-
-  static _parseZones(value: unknown): ZoneInfo[] {
-    return json._parseZones(value);
-  }
-
-  static _readString(o: Readonly<Record<string, unknown>>, keys: readonly string[]): string | undefined {
-    return json._readString(o, keys);
-  }
-
-  static _readInt(o: Readonly<Record<string, unknown>>, keys: readonly string[]): number | undefined {
-    return json._readInt(o, keys);
-  }
-
-  static _readResponseCode(value: unknown): number | undefined {
-    return json._readResponseCode(value);
+  async fetchAttachmentUrls(objectId: number): Promise<string[]> {
+    let sending;
+    try {
+      sending = await sendingCalls();
+    } catch {
+      return [];
+    }
+    return sending.fetchAttachmentUrls(this.deps, objectId);
   }
 }

@@ -38,8 +38,21 @@ describe('decodeFeatureAnswer', () => {
 
   it('a null "error" and a null or absent "features" are an empty success', () => {
     for (const body of ['{"error":null,"features":null}', '{}']) {
-      expect(decodeFeatureAnswer(200, body)).toEqual({ ok: true, features: [] });
+      expect(decodeFeatureAnswer(200, body)).toEqual({
+        ok: true,
+        features: [],
+        exceededTransferLimit: false,
+      });
     }
+  });
+
+  it.each([
+    ['{"features":[],"exceededTransferLimit":true}', true],
+    ['{"features":[],"exceededTransferLimit":false}', false],
+    ['{"features":[],"exceededTransferLimit":"true"}', false],
+    ['{"features":[]}', false],
+  ])('%s tells whether the service held more (%s)', (body, exceeded) => {
+    expect(decodeFeatureAnswer(200, body)).toMatchObject({ ok: true, exceededTransferLimit: exceeded });
   });
 
   it('one element of the wrong kind fails the whole answer', () => {

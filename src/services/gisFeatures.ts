@@ -22,7 +22,12 @@ export function buildFeatureQueryUrl(queryUrl: string, where: string, visible: G
 }
 
 export type FeatureQueryResult =
-  | { readonly ok: true; readonly features: readonly ArcGisFeature[] }
+  | {
+      readonly ok: true;
+      readonly features: readonly ArcGisFeature[];
+      /** The service held more than it sent ("exceededTransferLimit"): only the first ones came. */
+      readonly exceededTransferLimit: boolean;
+    }
   | { readonly ok: false; readonly reason: string };
 
 /** Decodes a feature-query answer; any element of the wrong kind fails the whole answer. */
@@ -39,7 +44,11 @@ export function decodeFeatureAnswer(status: number, text: string): FeatureQueryR
   if (!Array.isArray(raw)) return { ok: false, reason: 'Risposta non valida' };
   try {
     const features = (raw as unknown[]).map((f) => ArcGisFeature.fromJson(f)).filter((f) => f.hasGeometry);
-    return { ok: true, features: Object.freeze(features) };
+    return {
+      ok: true,
+      features: Object.freeze(features),
+      exceededTransferLimit: json['exceededTransferLimit'] === true,
+    };
   } catch (e) {
     if (e instanceof ArcGisFeatureDecodeError) return { ok: false, reason: e.message };
     throw e;

@@ -3,7 +3,6 @@ import type { GeoPoint } from '../geo/geoPoint';
 import type { ArcGisFeature } from '../models/arcGisFeature';
 import { isJsonObject, parseJson } from '../models/json';
 import type { PreferencesStore } from '../platform/types';
-import { decodeFeatureAnswer } from './gisFeatures';
 import type { ZoneOutlines } from './gisZones';
 
 /**
@@ -88,8 +87,12 @@ export function encodeFeatures(features: readonly ArcGisFeature[], maxChars: num
   return `${head}${parts.join(',')}]}`;
 }
 
-export function decodeFeatures(text: string | undefined): readonly ArcGisFeature[] | undefined {
+/** The service's decoder is the map's code: fetched with it, not with the store at start. */
+export async function decodeFeatures(
+  text: string | undefined,
+): Promise<readonly ArcGisFeature[] | undefined> {
   if (text === undefined) return undefined;
+  const { decodeFeatureAnswer } = await import('./gisFeatures');
   const result = decodeFeatureAnswer(200, text);
   return result.ok ? result.features : undefined;
 }

@@ -1,4 +1,4 @@
-import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { WifiOffIcon } from '../ui/icons/WifiOffIcon';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 

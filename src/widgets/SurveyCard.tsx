@@ -1,9 +1,9 @@
-import AccessTime from '@mui/icons-material/AccessTime';
-import AssignmentOutlined from '@mui/icons-material/AssignmentOutlined';
 import { Avatar, Card, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { Survey } from '../models/survey';
+import { AccessTimeIcon } from '../ui/icons/AccessTimeIcon';
+import { AssignmentOutlinedIcon } from '../ui/icons/AssignmentOutlinedIcon';
 
 /** One queued survey; queued surveys are opened from the map, so a tap does nothing. */
 export function SurveyCard({
@@ -18,10 +18,10 @@ export function SurveyCard({
 }): ReactNode {
   return (
     <Card elevation={0} component="li" sx={{ listStyle: 'none', borderRadius: '16px', flexShrink: 0 }}>
-      <ListItem component="div" secondaryAction={<AccessTime color="action" aria-hidden />}>
+      <ListItem component="div" secondaryAction={<AccessTimeIcon color="action" aria-hidden />}>
         <ListItemAvatar>
           <Avatar sx={{ bgcolor: (t) => alpha(t.palette.primary.main, 0.12), color: 'primary.main' }}>
-            <AssignmentOutlined aria-hidden />
+            <AssignmentOutlinedIcon aria-hidden />
           </Avatar>
         </ListItemAvatar>
         <ListItemText

@@ -1,6 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import {
   AppBar,
   Box,
@@ -15,6 +12,9 @@ import {
 } from '@mui/material';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { ArrowBackIcon } from '../ui/icons/ArrowBackIcon';
+import { BrokenImageOutlinedIcon } from '../ui/icons/BrokenImageOutlinedIcon';
+import { DeleteOutlinedIcon } from '../ui/icons/DeleteOutlinedIcon';
 
 /** A URL an <img> can show for a local photo file; rejects when the file cannot be read. */
 export type PhotoUrlResolver = (path: string) => Promise<string>;
@@ -202,7 +202,7 @@ export function _PhotoPreviewChip({
         variant="outlined"
         size="small"
         fullWidth
-        startIcon={<DeleteOutlineIcon />}
+        startIcon={<DeleteOutlinedIcon />}
         onClick={onRemove}
         disabled={disabled}
         sx={{ minHeight: 48 }}

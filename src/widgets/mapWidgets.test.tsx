@@ -10,6 +10,16 @@ describe('MapStatusChip', () => {
     // During a load the indicator replaces the icon and the text stays as it was.
     [{ loading: true, message: 'Layer non disponibile', count: 7 }, 'Layer non disponibile', undefined],
     [{ loading: true, message: undefined, count: 12 }, 'Rilevazioni: 12', undefined],
+    [
+      { loading: false, message: undefined, count: 2000, more: true },
+      'Rilevazioni: 2000+',
+      'PhotoCameraIcon',
+    ],
+    [
+      { loading: false, message: 'Layer non disponibile', count: 2000, more: true },
+      'Layer non disponibile',
+      'CloudOffIcon',
+    ],
   ])('%o reads %s', (props, text, icon) => {
     render(<MapStatusChip {...props} />);
     const chip = screen.getByRole('status');

@@ -6,9 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { completionPercent, type ZoneInfo } from '../models/inspection';
+import { CloudOffIcon } from '../ui/icons/CloudOffIcon';
+import { PhotoCameraIcon } from '../ui/icons/PhotoCameraIcon';
 
 export const MAP_ACCENT = '#6536FF';
 export const SURVEY_GREEN = '#4CAF50';
@@ -37,9 +37,11 @@ export interface MapStatusChipProps {
   loading: boolean;
   message: string | undefined;
   count: number;
+  /** The service held more than it sent: the count is a floor ("2000+"). */
+  more?: boolean;
 }
 
-export function MapStatusChip({ loading, message, count }: MapStatusChipProps) {
+export function MapStatusChip({ loading, message, count, more = false }: MapStatusChipProps) {
   const leading = loading ? (
     // MUI measures the stroke in a 44-unit box: 5.5 units of 16 px are 2 px.
     <CircularProgress size={16} thickness={5.5} aria-label="Caricamento rilevazioni" />
@@ -65,7 +67,7 @@ export function MapStatusChip({ loading, message, count }: MapStatusChipProps) {
         {leading}
       </Box>
       <Typography component="span" sx={{ ml: '8px', fontWeight: 800, fontSize: 14 }}>
-        {message ?? `Rilevazioni: ${count}`}
+        {message ?? `Rilevazioni: ${count}${more ? '+' : ''}`}
       </Typography>
     </Paper>
   );
@@ -207,7 +209,8 @@ export function _ZoneInfoCard({ zone }: { zone: ZoneInfo }) {
             lineHeight: 1.2,
             display: '-webkit-box',
             WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            // The prefixed box model is still the only one line clamping works with.
+            '-webkit-box-orient': 'vertical',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
           }}

@@ -35,6 +35,12 @@ describe('other plugin answers', () => {
     expect(isPickCancelled(new Error('User cancelled photos app'))).toBe(true);
     expect(isPickCancelled(new Error('No image picked'))).toBe(true);
     expect(isPickCancelled(new Error('Unable to access camera, user denied permission request'))).toBe(false);
+    const coded = (code: string) => Object.assign(new Error('closed'), { code });
+    expect([coded('OS-PLUG-CAMR-0006'), coded('OS-PLUG-CAMR-0020')].map(isPickCancelled)).toEqual([
+      true,
+      true,
+    ]);
+    expect(isPickCancelled(Object.assign(new Error('no camera'), { code: 'OS-PLUG-CAMR-0007' }))).toBe(false);
   });
 
   it('maps an address to a placemark, keeping absent parts absent', () => {

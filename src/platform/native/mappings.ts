@@ -30,7 +30,12 @@ export function isLocationServicesOffError(e: unknown): boolean {
 }
 
 /** The camera plugin rejects a cancelled pick with a message, not a code that is the same everywhere. */
+/** The camera plug-in's codes for "the user closed the camera" and "the user closed the gallery". */
+const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
+
 export function isPickCancelled(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
+  if (typeof code === 'string' && CANCEL_CODES.has(code)) return true;
   const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
   return /cancel|no image picked/i.test(message);
 }

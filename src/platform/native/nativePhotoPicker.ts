@@ -1,9 +1,9 @@
 import {
   Camera,
   CameraDirection,
-  CameraResultType,
-  CameraSource,
+  EncodingType,
   MediaTypeSelection,
+  type MediaResult,
 } from '@capacitor/camera';
 import { imageExtension } from '../tempPath';
 import type { PhotoPicker, PhotoSource, PickedFile, TempFiles, UuidGenerator } from '../types';
@@ -20,56 +20,59 @@ export class NativePhotoPicker implements PhotoPicker {
   ) {}
 
   async pickImage(source: PhotoSource, options: { imageQuality: number }): Promise<PickedFile | undefined> {
-    let photo;
+    let media: MediaResult | undefined;
     try {
-      photo = await Camera.getPhoto({
-        quality: options.imageQuality,
-        resultType: CameraResultType.Uri,
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        direction: CameraDirection.Rear,
-        correctOrientation: false,
-        allowEditing: false,
-        saveToGallery: false,
-      });
+      media =
+        source === 'camera'
+          ? await Camera.takePhoto({
+              quality: options.imageQuality,
+              encodingType: EncodingType.JPEG,
+              cameraDirection: CameraDirection.Rear,
+              correctOrientation: false,
+              editable: 'no',
+              saveToGallery: false,
+            })
+          : (
+              await Camera.chooseFromGallery({
+                mediaType: MediaTypeSelection.Photo,
+                allowMultipleSelection: false,
+                limit: 1,
+              })
+            ).results[0];
     } catch (e) {
       if (isPickCancelled(e)) return undefined;
       throw e;
     }
-    return this._keep(photo.webPath, `image/${photo.format}`, photo.path ?? '');
+    // A gallery closed without a choice answers with no result.
+    if (media === undefined) return undefined;
+    return this._keep(media);
   }
 
   /** Several photos from the system gallery, in the order it returns them. */
-  async pickImages(options: { imageQuality: number }): Promise<readonly PickedFile[]> {
+  async pickImages(_options: { imageQuality: number }): Promise<readonly PickedFile[]> {
     let media;
     try {
       media = await Camera.chooseFromGallery({
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: true,
-        quality: options.imageQuality,
-        correctOrientation: false,
-        editable: 'no',
       });
     } catch (e) {
       if (isPickCancelled(e)) return [];
       throw e;
     }
     const kept: PickedFile[] = [];
-    for (const item of media.results) kept.push(await this._keep(item.webPath, undefined, item.uri ?? ''));
+    for (const item of media.results) kept.push(await this._keep(item));
     return kept;
   }
 
-  /** `type` absent: the one the WebView serves the file with. */
-  private async _keep(
-    webPath: string | undefined,
-    type: string | undefined,
-    originalPath: string,
-  ): Promise<PickedFile> {
-    if (webPath === undefined) throw new Error('Foto senza percorso');
-    const response = await fetch(webPath);
+  /** A copy in our folder, named by the type the WebView serves the file with. */
+  private async _keep(media: MediaResult): Promise<PickedFile> {
+    if (media.webPath === undefined) throw new Error('Foto senza percorso');
+    const response = await fetch(media.webPath);
     if (!response.ok) throw new Error(`Foto non leggibile (${response.status})`);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const mime = type ?? response.headers.get('Content-Type') ?? '';
-    const name = `picked_${this._uuid()()}${imageExtension(mime, originalPath)}`;
+    const type = (response.headers.get('Content-Type') ?? '').split(';')[0]?.trim() ?? '';
+    const name = `picked_${this._uuid()()}${imageExtension(type, media.uri ?? media.webPath)}`;
     return { path: await this._tempFiles().write(name, bytes) };
   }
 }

@@ -1,28 +1,48 @@
 import type { FacilityFactories } from '../buildPlatform';
+import {
+  deferredImageCodec,
+  deferredPhotoPicker,
+  deferredPositionService,
+  deferredTempFiles,
+} from '../deferredFacilities';
 import { makeUuidGenerator } from '../uuid';
-import { CanvasImageCodec } from './canvasImageCodec';
 import { IndexedDbRecords } from './indexedDbRecords';
 import { IndexedDbRecordStore } from './indexedDbRecordStore';
-import { createOpfsTempFiles } from './opfsTempFiles';
 import { historyBackButton, webConnectivity, webGeocoder } from './webFacilities';
-import { WebPhotoPicker } from './webPhotoPicker';
-import { WebPositionService } from './webPositionService';
 import { WebPreferencesStore } from './webPreferencesStore';
 import { webLocks } from './webLocks';
 import { WebSecureStore } from './webSecureStore';
-import { spawnPhotoWorker, WorkerImageCodec } from './workerImageCodec';
 
-/** Each factory checks up front what it needs, so a missing browser feature shows at registration. */
+/**
+ * Each factory checks up front what it needs, so a missing browser feature shows at registration;
+ * the photo pipeline, the photo files and the position service fetch their code at first use.
+ */
 export const webFactories: FacilityFactories = {
   geocoder: () => webGeocoder,
-  position: () => new WebPositionService(navigator.geolocation, navigator.permissions),
-  photoPicker: (ctx) =>
-    new WebPhotoPicker(
-      document,
-      () => ctx.get('tempFiles'),
-      () => ctx.get('uuid'),
+  position: () =>
+    deferredPositionService(
+      async () =>
+        new (await import('./webPositionService')).WebPositionService(
+          navigator.geolocation,
+          navigator.permissions,
+        ),
     ),
-  tempFiles: () => createOpfsTempFiles(),
+  photoPicker: (ctx) =>
+    deferredPhotoPicker(
+      async () =>
+        new (await import('./webPhotoPicker')).WebPhotoPicker(
+          document,
+          () => ctx.get('tempFiles'),
+          () => ctx.get('uuid'),
+        ),
+    ),
+  tempFiles: () => {
+    const storage = globalThis.navigator?.storage as StorageManager | undefined;
+    if (storage === undefined || typeof storage.getDirectory !== 'function') {
+      throw new Error('File system privato del browser non disponibile');
+    }
+    return deferredTempFiles(async () => (await import('./opfsTempFiles')).createOpfsTempFiles());
+  },
   preferences: () => new WebPreferencesStore(window.localStorage),
   secureStore: () => {
     if (typeof indexedDB === 'undefined') throw new Error('IndexedDB non disponibile');
@@ -33,7 +53,13 @@ export const webFactories: FacilityFactories = {
   },
   imageCodec: () => {
     if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap non disponibile');
-    return new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec());
+    return deferredImageCodec(async () => {
+      const [{ spawnPhotoWorker, WorkerImageCodec }, { CanvasImageCodec }] = await Promise.all([
+        import('./workerImageCodec'),
+        import('./canvasImageCodec'),
+      ]);
+      return new WorkerImageCodec(spawnPhotoWorker, new CanvasImageCodec());
+    });
   },
   connectivity: () => webConnectivity(navigator, window),
   locks: () => webLocks(navigator),

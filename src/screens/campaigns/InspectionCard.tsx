@@ -1,13 +1,13 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Flag from '@mui/icons-material/Flag';
-import MapIcon from '@mui/icons-material/Map';
-import PlayArrow from '@mui/icons-material/PlayArrow';
 import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { BRAND } from '../../ui/AppTheme';
 import type { Inspection } from '../../models/inspection';
 import { InfoChip } from './InfoChip';
+import { ChevronRightIcon } from '../../ui/icons/ChevronRightIcon';
+import { FlagIcon } from '../../ui/icons/FlagIcon';
+import { MapIcon } from '../../ui/icons/MapIcon';
+import { PlayArrowIcon } from '../../ui/icons/PlayArrowIcon';
 
 export function InspectionCard({
   inspection,
@@ -42,12 +42,12 @@ export function InspectionCard({
             >
               {inspection.description}
             </Typography>
-            <ChevronRight sx={{ color: 'text.secondary' }} />
+            <ChevronRightIcon sx={{ color: 'text.secondary' }} />
           </Stack>
           <Typography variant="body2">{inspection.lastCertificationLabel}</Typography>
           <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
-            <InfoChip icon={<PlayArrow />} label={inspection.start} />
-            <InfoChip icon={<Flag />} label={inspection.end} />
+            <InfoChip icon={<PlayArrowIcon />} label={inspection.start} />
+            <InfoChip icon={<FlagIcon />} label={inspection.end} />
           </Stack>
         </Stack>
       </CardActionArea>

@@ -1,12 +1,12 @@
 import { Box, CircularProgress, Stack, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useAppScope } from '../../ui/AppScope';
 import { useNavigator } from '../../ui/navigation';
 import { useServices } from '../../ui/services';
 import { useScreenState } from '../../ui/screenState';
 import type { Inspection } from '../../models/inspection';
-import { mapPage } from '../map/mapPage';
+import { mapPage, prefetchMapPage } from '../map/mapPage';
 import { _InspectionListScreenState } from './inspectionListScreenState';
 import { InspectionCard } from './InspectionCard';
 
@@ -27,6 +27,11 @@ export function InspectionListScreen({
   };
 
   const list = s._inspections;
+  // Once the list is on screen: on a slow link the map must not delay the campaigns' own answer.
+  const listed = list !== undefined && list.length > 0;
+  useEffect(() => {
+    if (listed) prefetchMapPage();
+  }, [listed]);
   return (
     <>
       <AppTitleBar title="Elenco Campagne" />

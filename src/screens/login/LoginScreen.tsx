@@ -1,14 +1,11 @@
-import Login from '@mui/icons-material/Login';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import {
   Box,
   Button,
   Checkbox,
   CircularProgress,
-  Dialog,
-  DialogTitle,
   FormControlLabel,
   InputAdornment,
+  Paper,
   Stack,
   Typography,
 } from '@mui/material';
@@ -22,19 +19,42 @@ import { useScreenState } from '../../ui/screenState';
 import { _LoginScreenState } from './loginScreenState';
 import { PasswordField } from './PasswordField';
 import { LOG_NAME } from '../../config';
+import { LoginIcon } from '../../ui/icons/LoginIcon';
+import { PersonOutlinedIcon } from '../../ui/icons/PersonOutlinedIcon';
 
 // Needed only for a required password change: kept out of the first bundle. If its code cannot
-// be fetched, a dialog says so and still lets the user give up the change.
+// be fetched, a modal panel says so and still lets the user give up the change (drawn without the
+// toolkit's dialog, whose code would weigh on the first screen for this one rare case).
 const RequiredPasswordChangeDialog = lazyScreen(
   async () => (await import('./RequiredPasswordChangeDialog')).RequiredPasswordChangeDialog,
   {
     failure: (error, retry, { dialog }) => (
-      <Dialog open aria-labelledby="required-change-failed" fullWidth maxWidth="xs">
-        <DialogTitle id="required-change-failed">Cambio password richiesto</DialogTitle>
-        <FailurePanel error={error} onRetry={retry}>
-          <Button onClick={() => dialog.close(false)}>Annulla</Button>
-        </FailurePanel>
-      </Dialog>
+      <Box
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 'modal',
+          display: 'grid',
+          placeItems: 'center',
+          p: 4,
+          bgcolor: 'rgba(0, 0, 0, 0.5)',
+        }}
+      >
+        <Paper
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="required-change-failed"
+          elevation={24}
+          sx={{ width: '100%', maxWidth: 444, borderRadius: 7 }}
+        >
+          <Typography id="required-change-failed" variant="h6" component="h2" sx={{ px: 3, pt: 2 }}>
+            Cambio password richiesto
+          </Typography>
+          <FailurePanel error={error} onRetry={retry}>
+            <Button onClick={() => dialog.close(false)}>Annulla</Button>
+          </FailurePanel>
+        </Paper>
+      </Box>
     ),
   },
 );
@@ -80,7 +100,7 @@ export function LoginScreen(): ReactNode {
           autoComplete="username"
           startAdornment={
             <InputAdornment position="start">
-              <PersonOutlined />
+              <PersonOutlinedIcon />
             </InputAdornment>
           }
         />
@@ -119,7 +139,7 @@ export function LoginScreen(): ReactNode {
           disabled={s._busy}
           onClick={() => void state.submit(scope)}
           startIcon={
-            s._busy ? <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" /> : <Login />
+            s._busy ? <CircularProgress size={20} thickness={(2 * 44) / 20} color="inherit" /> : <LoginIcon />
           }
           fullWidth
         >

@@ -1,9 +1,9 @@
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { IconButton, InputAdornment } from '@mui/material';
 import type { ReactNode } from 'react';
 import { TextInput } from '../../widgets/TextInput';
+import { LockOutlinedIcon } from '../../ui/icons/LockOutlinedIcon';
+import { VisibilityIcon } from '../../ui/icons/VisibilityIcon';
+import { VisibilityOffIcon } from '../../ui/icons/VisibilityOffIcon';
 
 interface PasswordFieldProps {
   readonly label: string;
@@ -29,14 +29,14 @@ export function PasswordField(props: PasswordFieldProps): ReactNode {
       startAdornment={
         withLockIcon ? (
           <InputAdornment position="start">
-            <LockOutlined />
+            <LockOutlinedIcon />
           </InputAdornment>
         ) : undefined
       }
       endAdornment={
         <InputAdornment position="end">
           <IconButton aria-label={tip} title={tip} onClick={onToggleShown} edge="end">
-            {shown ? <VisibilityOff /> : <Visibility />}
+            {shown ? <VisibilityOffIcon /> : <VisibilityIcon />}
           </IconButton>
         </InputAdornment>
       }

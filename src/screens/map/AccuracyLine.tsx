@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import GpsFixedIcon from '@mui/icons-material/GpsFixed';
-import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { GpsFixedIcon } from '../../ui/icons/GpsFixedIcon';
+import { WarningAmberIcon } from '../../ui/icons/WarningAmberIcon';
 import { accuracyText, poorAccuracyWarning } from './pointSelection';
 
 /** Under the address of a point taken from the device: its accuracy, or a warning when it is poor. */

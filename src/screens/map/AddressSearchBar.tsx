@@ -9,9 +9,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
-import SearchIcon from '@mui/icons-material/Search';
+import { ArrowBackIcon } from '../../ui/icons/ArrowBackIcon';
+import { PlaceOutlinedIcon } from '../../ui/icons/PlaceOutlinedIcon';
+import { SearchIcon } from '../../ui/icons/SearchIcon';
 import type { AddressSearch, AddressSearchView } from './addressSearch';
 
 export interface AddressSearchBarProps {

@@ -4,10 +4,10 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import CheckIcon from '@mui/icons-material/Check';
 import type { Settings } from '../../config';
 import { BASE_MAP_KEYS, baseMapFor } from '../../models/mapLayers';
 import { BaseMapIcon } from './mapIcons';
+import { CheckIcon } from '../../ui/icons/CheckIcon';
 
 export interface BaseMapSheetProps {
   readonly open: boolean;

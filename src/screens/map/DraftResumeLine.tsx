@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import EditNoteIcon from '@mui/icons-material/EditNote';
 import type { Inspection } from '../../models/inspection';
 import { useNavigator } from '../../ui/navigation';
 import { useScreenState } from '../../ui/screenState';
@@ -9,6 +8,7 @@ import { useServices } from '../../ui/services';
 import { useSurveyDrafts } from '../../ui/useSurveyDrafts';
 import { openSurveyForm } from '../survey-form/openSurveyForm';
 import { _DraftLineState, DRAFT_LINE_TEXT } from './draftLine';
+import { EditNoteIcon } from '../../ui/icons/EditNoteIcon';
 
 export interface DraftResumeLineProps {
   readonly inspection: Inspection;

@@ -8,11 +8,11 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import BubbleChartIcon from '@mui/icons-material/BubbleChart';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
 import type { MapLayerOption } from '../../models/mapLayers';
 import { layerSubtitle } from './layers';
 import { LayerIcon } from './mapIcons';
+import { BubbleChartIcon } from '../../ui/icons/BubbleChartIcon';
 
 export interface LayerSheetProps {
   readonly open: boolean;
@@ -22,10 +22,14 @@ export interface LayerSheetProps {
   /** Overlapping survey markers drawn as one counted circle (a way of drawing, not a layer). */
   readonly clusterSurveys: boolean;
   readonly onClusterSurveys: (on: boolean) => void;
+  /** The survey answer held only part of the surveys in view. */
+  readonly surveysTruncated?: boolean;
   readonly onClose: () => void;
 }
 
 export const CLUSTER_TITLE = 'Raggruppa rilevazioni';
+export const TRUNCATED_HINT =
+  'In questa zona ci sono più rilevazioni di quante il servizio ne invii: ingrandisci la mappa per vederle tutte.';
 
 /** 16 % opacity of an opaque "#RRGGBB" colour, for the badge behind a layer's icon. */
 export function badgeBackground(color: string): string {
@@ -38,6 +42,7 @@ export function LayerSheet({
   onToggle,
   clusterSurveys,
   onClusterSurveys,
+  surveysTruncated = false,
   onClose,
 }: LayerSheetProps) {
   return (
@@ -102,6 +107,11 @@ export function LayerSheet({
             />
           </ListItem>
         </List>
+        {surveysTruncated && (
+          <Typography role="note" variant="body2" sx={{ px: 1, pb: 1, color: 'text.secondary' }}>
+            {TRUNCATED_HINT}
+          </Typography>
+        )}
       </Box>
     </Drawer>
   );

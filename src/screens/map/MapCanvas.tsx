@@ -4,12 +4,9 @@ import {
   AttributionControl,
   Map as MapLibreMap,
   addProtocol,
-  prewarm,
-  setWorkerUrl,
   type MapMouseEvent,
   type RequestParameters,
 } from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { GeoPoint } from '../../geo/geoPoint';
 import { tileUserAgent } from '../../models/mapLayers';
@@ -20,6 +17,7 @@ import { FieldSync, type FieldDrawing } from './fieldSync';
 import type { MapLibreController } from './mapController/maplibreController';
 import type { MapDrawing, TapTarget } from './mapDrawing';
 import { attachMapProbe } from './mapProbe';
+import { prewarmMapWorkers, stopMapWarmUp } from './mapWarmUp';
 import {
   LAYER_BASEMAP,
   LAYER_PENDING_MARKERS,
@@ -39,8 +37,6 @@ import { TapSorter } from './tapTarget';
 import { TILE_PROTOCOL, tileLoader } from './tileProtocol';
 import { LAYER_ZONE_RINGS } from './zoneRingLayers';
 
-setWorkerUrl(workerUrl);
-
 /** The opening camera: the campaign's centre at zoom 8.2 (256-pixel levels). */
 export const INITIAL_ZOOM = 8.2;
 
@@ -51,8 +47,6 @@ const NO_FIELD: FieldDrawing = Object.freeze({ device: undefined, zoneRings: [],
 
 /** Drawings whose markers a tap may still meet on screen (MapLibre draws a new one a frame later). */
 const RECENT_DRAWINGS = 3;
-
-let warmed = false;
 
 export interface MapCanvasProps {
   readonly controller: MapLibreController;
@@ -101,11 +95,9 @@ export function MapCanvas(props: MapCanvasProps) {
   useEffect(() => {
     const element = container.current;
     if (element === null) return;
-    // One worker pool for the whole run: a map opened later starts without the workers' start-up.
-    if (!warmed) {
-      prewarm();
-      warmed = true;
-    }
+    prewarmMapWorkers();
+    // The real map needs the machine more than a warm-up drawing does.
+    stopMapWarmUp();
     addProtocol(TILE_PROTOCOL, tileLoader(fetch));
     const first = latest.current.drawing;
     const map = new MapLibreMap({

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { useState, useSyncExternalStore } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { ArcGisFeature } from '../../models/arcGisFeature';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { ZoneInfo } from '../../models/inspection';
@@ -49,6 +50,23 @@ describe('MapScreenView', () => {
     expect(screen.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeInTheDocument();
     expect(screen.getByText('Rilevazioni: 0')).toBeInTheDocument();
     expect(screen.getByText('41.902800, 12.496400')).toBeInTheDocument();
+  });
+
+  it('a count past the service limit reads "2000+" and the layer sheet says to zoom in', async () => {
+    const { kit, user } = open();
+    await user.click(footer('Layers'));
+    let sheet = await screen.findByRole('dialog', { name: 'Layers' });
+    expect(within(sheet).queryByRole('note')).toBeNull();
+    const features = Array.from({ length: 2000 }, (_, i) =>
+      ArcGisFeature.fromJson({ geometry: { x: 12 + i / 1e4, y: 41.9 } }),
+    );
+    act(() => kit.state.setState({ _arcGisFeatures: features, _featuresTruncated: true }));
+    expect(screen.getByRole('status', { hidden: true })).toHaveTextContent('Rilevazioni: 2000+');
+    sheet = screen.getByRole('dialog', { name: 'Layers' });
+    expect(within(sheet).getByRole('note')).toHaveTextContent('ingrandisci la mappa per vederle tutte');
+    act(() => kit.state.setState({ _featuresTruncated: false }));
+    expect(screen.getByRole('status', { hidden: true })).toHaveTextContent(/^Rilevazioni: 2000$/);
+    expect(within(sheet).queryByRole('note')).toBeNull();
   });
 
   it('shows the error text in the chip after a failed load, and hides the chip with the layer off', async () => {

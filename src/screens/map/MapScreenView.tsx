@@ -7,18 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import AddCircleIcon from '@mui/icons-material/AddCircle';
-import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
-import CheckIcon from '@mui/icons-material/Check';
-import GridViewIcon from '@mui/icons-material/GridView';
-import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
-import LayersIcon from '@mui/icons-material/Layers';
-import MapIcon from '@mui/icons-material/Map';
-import MyLocationIcon from '@mui/icons-material/MyLocation';
-import RemoveIcon from '@mui/icons-material/Remove';
-import SearchIcon from '@mui/icons-material/Search';
 import type { Settings } from '../../config';
 import { useSnackbarInsetAbove } from '../../ui/snackbars';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
@@ -30,6 +18,18 @@ import { BaseMapSheet } from './BaseMapSheet';
 import { LayerSheet } from './LayerSheet';
 import type { _MapScreenState, MapScreenSnapshot } from './mapScreenState';
 import { ZonePanel } from './ZonePanel';
+import { AddCircleIcon } from '../../ui/icons/AddCircleIcon';
+import { AddIcon } from '../../ui/icons/AddIcon';
+import { ArrowBackIcon } from '../../ui/icons/ArrowBackIcon';
+import { CenterFocusStrongIcon } from '../../ui/icons/CenterFocusStrongIcon';
+import { CheckIcon } from '../../ui/icons/CheckIcon';
+import { GridViewIcon } from '../../ui/icons/GridViewIcon';
+import { HourglassEmptyIcon } from '../../ui/icons/HourglassEmptyIcon';
+import { LayersIcon } from '../../ui/icons/LayersIcon';
+import { MapIcon } from '../../ui/icons/MapIcon';
+import { MyLocationIcon } from '../../ui/icons/MyLocationIcon';
+import { RemoveIcon } from '../../ui/icons/RemoveIcon';
+import { SearchIcon } from '../../ui/icons/SearchIcon';
 
 export interface MapScreenViewProps {
   readonly state: _MapScreenState;
@@ -90,6 +90,7 @@ export function MapScreenView(props: MapScreenViewProps) {
               loading={s._isLoadingFeatures}
               message={s._featureLayerError}
               count={s._arcGisFeatures.length}
+              more={s._featuresTruncated}
             />
           )}
           {props.offline === true && <OfflineChip />}
@@ -150,7 +151,8 @@ export function MapScreenView(props: MapScreenViewProps) {
                 fontWeight: 800,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
+                // The prefixed box model is still the only one line clamping works with.
+                '-webkit-box-orient': 'vertical',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
               }}
@@ -239,6 +241,7 @@ export function MapScreenView(props: MapScreenViewProps) {
         onToggle={(id, enabled) => state.toggleMapLayer(id, enabled)}
         clusterSurveys={props.clusterSurveys}
         onClusterSurveys={props.onClusterSurveys}
+        surveysTruncated={s._featuresTruncated}
         onClose={() => state.closeSheet()}
       />
       <ZonePanel

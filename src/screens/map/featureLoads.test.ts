@@ -7,7 +7,11 @@ import { settle } from './testing/mapTestKit';
 
 const VIEW = new GeoBounds(41.91, 41.89, 12.52, 12.48);
 const point = (x: number, y: number): ArcGisFeature => ArcGisFeature.fromJson({ geometry: { x, y } });
-const found = (...features: ArcGisFeature[]): FeatureQueryResult => ({ ok: true, features });
+const found = (...features: ArcGisFeature[]): FeatureQueryResult => ({
+  ok: true,
+  features,
+  exceededTransferLimit: false,
+});
 const failed: FeatureQueryResult = { ok: false, reason: 'HTTP 500' };
 
 /** Feature loads over a slice; each query waits until the test answers it. */
@@ -16,6 +20,7 @@ function featureKit(o: { visible?: GeoBounds | undefined; kept?: KeptFeatures } 
     _isLoadingFeatures: false,
     _featureLayerError: undefined,
     _arcGisFeatures: [],
+    _featuresTruncated: false,
   });
   const queries: { visible: GeoBounds; answer: (r: FeatureQueryResult | Error) => void }[] = [];
   let loaded = 0;
@@ -64,6 +69,18 @@ describe('FeatureLoads', () => {
     });
     expect(kit.screen.state._arcGisFeatures).toHaveLength(1);
     expect(kit.loadedCount()).toBe(1);
+  });
+
+  it('an answer past the service limit marks the features as part of those in view until a full one', async () => {
+    const kit = featureKit();
+    await loadAnswered(kit, { ok: true, features: [point(1, 1), point(2, 2)], exceededTransferLimit: true });
+    expect(kit.screen.state).toMatchObject({ _featuresTruncated: true });
+    expect(kit.screen.state._arcGisFeatures).toHaveLength(2);
+    // A failed load keeps what is shown, and so what it is.
+    await loadAnswered(kit, failed);
+    expect(kit.screen.state._featuresTruncated).toBe(true);
+    await loadAnswered(kit, found(point(1, 1)));
+    expect(kit.screen.state._featuresTruncated).toBe(false);
   });
 
   it('a success after a failure clears the error, also with no features at all', async () => {

@@ -9,6 +9,8 @@ export interface FeatureSlice {
   readonly _isLoadingFeatures: boolean;
   readonly _featureLayerError: string | undefined;
   readonly _arcGisFeatures: readonly ArcGisFeature[];
+  /** The last answer that was used held only part of the features in view. */
+  readonly _featuresTruncated: boolean;
 }
 
 export interface FeatureLoadPort {
@@ -61,11 +63,17 @@ export class FeatureLoads {
       const kept = screen.state._arcGisFeatures.length > 0 ? undefined : await this._port.kept?.load();
       if (!screen.attached || this._featureRequestId !== n) return;
       const fallback =
-        kept !== undefined && screen.state._arcGisFeatures.length === 0 ? { _arcGisFeatures: kept } : {};
+        kept !== undefined && screen.state._arcGisFeatures.length === 0
+          ? { _arcGisFeatures: kept, _featuresTruncated: false }
+          : {};
       screen.setState({ _isLoadingFeatures: false, _featureLayerError: FEATURE_LAYER_ERROR, ...fallback });
       return;
     }
-    screen.setState({ _arcGisFeatures: result.features, _isLoadingFeatures: false });
+    screen.setState({
+      _arcGisFeatures: result.features,
+      _featuresTruncated: result.exceededTransferLimit,
+      _isLoadingFeatures: false,
+    });
     this._port.kept?.save(result.features);
     this._port.loaded();
   }

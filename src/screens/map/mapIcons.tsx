@@ -1,20 +1,20 @@
-import CameraIcon from '@mui/icons-material/PhotoCamera';
-import GridIcon from '@mui/icons-material/GridView';
-import RouteIcon from '@mui/icons-material/Route';
-import SatelliteIcon from '@mui/icons-material/SatelliteAlt';
-import SealIcon from '@mui/icons-material/Verified';
-import SignpostIcon from '@mui/icons-material/Signpost';
-import TerrainIcon from '@mui/icons-material/Terrain';
 import type { BaseMapIcon as BaseMapIconName, MapLayerIcon } from '../../models/mapLayers';
+import { GridViewIcon } from '../../ui/icons/GridViewIcon';
+import { PhotoCameraIcon } from '../../ui/icons/PhotoCameraIcon';
+import { RouteIcon } from '../../ui/icons/RouteIcon';
+import { SatelliteAltIcon } from '../../ui/icons/SatelliteAltIcon';
+import { SignpostIcon } from '../../ui/icons/SignpostIcon';
+import { TerrainIcon } from '../../ui/icons/TerrainIcon';
+import { VerifiedIcon } from '../../ui/icons/VerifiedIcon';
 
 export function LayerIcon({ icon }: { readonly icon: MapLayerIcon }) {
   switch (icon) {
     case 'camera':
-      return <CameraIcon />;
+      return <PhotoCameraIcon />;
     case 'grid':
-      return <GridIcon />;
+      return <GridViewIcon />;
     case 'seal':
-      return <SealIcon />;
+      return <VerifiedIcon />;
     case 'route':
       return <RouteIcon />;
   }
@@ -27,6 +27,6 @@ export function BaseMapIcon({ icon }: { readonly icon: BaseMapIconName }) {
     case 'signpost':
       return <SignpostIcon />;
     case 'satellite':
-      return <SatelliteIcon />;
+      return <SatelliteAltIcon />;
   }
 }

@@ -25,6 +25,12 @@ function MapFailure({ error, retry }: { readonly error: unknown; readonly retry:
   );
 }
 
+/** The map's code, workers and a first drawing, made while the list is read so a campaign opens sooner. */
+export function prefetchMapPage(): void {
+  MapScreen.preload();
+  import('./mapWarmUp').then((m) => m.warmUpMap()).catch(() => undefined);
+}
+
 /** The page of a campaign's map; with `focus`, it opens centred there instead of on the campaign. */
 export function mapPage(inspection: Inspection, focus?: GeoPoint): ReactNode {
   return <MapScreen inspection={inspection} focus={focus} />;

@@ -80,6 +80,7 @@ export class _MapScreenState extends ScreenState<MapScreenSnapshot> {
           _featureLayerError: undefined,
           ...NO_OVERLAYS,
           _arcGisFeatures: [],
+          _featuresTruncated: false,
           _pendingSurveys: [],
           _isOpeningSurvey: false,
           _layerOptions: initialLayerOptions(catalogue),

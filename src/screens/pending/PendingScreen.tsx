@@ -1,4 +1,3 @@
-import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import { Alert, Box, CircularProgress, Fab, Stack } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { findCampaign } from '../../services/campaignLookup';
@@ -18,6 +17,7 @@ import { mapPage } from '../map/mapPage';
 import { _PendingScreenState, surveySubtitle } from './pendingScreenState';
 import { SentTodayList } from './SentTodayList';
 import type { PendingAttempt } from '../../services/pendingAttempts';
+import { CloudUploadOutlinedIcon } from '../../ui/icons/CloudUploadOutlinedIcon';
 
 const attemptDetail = (a: PendingAttempt | undefined): string | undefined =>
   a === undefined ? undefined : attemptLine(a);
@@ -133,7 +133,7 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
           {_sending ? (
             <CircularProgress size={22} color="inherit" aria-label="Invio in corso" />
           ) : (
-            <CloudUploadOutlined aria-hidden />
+            <CloudUploadOutlinedIcon aria-hidden />
           )}
           Invia al server
         </Fab>

@@ -1,4 +1,4 @@
-import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
+import { CloudDoneOutlinedIcon as CloudDoneOutlined } from '../../ui/icons/CloudDoneOutlinedIcon';
 import { Avatar, Card, ListItemAvatar, ListItemButton, ListItemText, Stack, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';

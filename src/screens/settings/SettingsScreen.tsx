@@ -1,7 +1,3 @@
-import AutorenewOutlined from '@mui/icons-material/AutorenewOutlined';
-import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
-import LockReset from '@mui/icons-material/LockReset';
-import Logout from '@mui/icons-material/Logout';
 import {
   Box,
   Card,
@@ -22,6 +18,10 @@ import { ChangePasswordDialog } from './ChangePasswordDialog';
 import { LogoutWarningDialog } from './LogoutWarningDialog';
 import { _SettingsScreenState } from './settingsScreenState';
 import { LOG_NAME } from '../../config';
+import { AutorenewOutlinedIcon } from '../../ui/icons/AutorenewOutlinedIcon';
+import { DarkModeOutlinedIcon } from '../../ui/icons/DarkModeOutlinedIcon';
+import { LockResetIcon } from '../../ui/icons/LockResetIcon';
+import { LogoutIcon } from '../../ui/icons/LogoutIcon';
 
 export function SettingsScreen(): ReactNode {
   const { api, platform } = useServices();
@@ -58,7 +58,7 @@ export function SettingsScreen(): ReactNode {
               sx={{ py: 1.5 }}
             >
               <ListItemIcon>
-                <DarkModeOutlined />
+                <DarkModeOutlinedIcon />
               </ListItemIcon>
               <ListItemText primary="Dark mode" secondary="Tema scuro per lavoro sul campo." />
             </ListItem>
@@ -77,7 +77,7 @@ export function SettingsScreen(): ReactNode {
               sx={{ py: 1.5 }}
             >
               <ListItemIcon>
-                <AutorenewOutlined />
+                <AutorenewOutlinedIcon />
               </ListItemIcon>
               <ListItemText
                 primary="Invio automatico"
@@ -88,7 +88,7 @@ export function SettingsScreen(): ReactNode {
           <Card elevation={0} sx={{ borderRadius: '22px' }}>
             <ListItemButton onClick={() => void state._openChangePassword(scope.store)} sx={{ py: 1.5 }}>
               <ListItemIcon>
-                <LockReset />
+                <LockResetIcon />
               </ListItemIcon>
               <ListItemText primary="Cambio password" secondary="Aggiorna la password del tuo account." />
             </ListItemButton>
@@ -99,7 +99,7 @@ export function SettingsScreen(): ReactNode {
               sx={{ py: 1.5 }}
             >
               <ListItemIcon>
-                <Logout />
+                <LogoutIcon />
               </ListItemIcon>
               <ListItemText primary="Logout" secondary="Esci e torna alla schermata di accesso." />
             </ListItemButton>

@@ -1,8 +1,8 @@
-import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { PhotoSource } from '../../platform/types';
+import { PhotoCameraOutlinedIcon } from '../../ui/icons/PhotoCameraOutlinedIcon';
+import { PhotoLibraryOutlinedIcon } from '../../ui/icons/PhotoLibraryOutlinedIcon';
 
 /** Camera or gallery; dismissing the sheet picks nothing. */
 export function PhotoOptionsSheet({

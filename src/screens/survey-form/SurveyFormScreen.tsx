@@ -1,7 +1,3 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CloseIcon from '@mui/icons-material/Close';
-import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import {
   Alert,
   Box,
@@ -30,6 +26,10 @@ import { useSurveyFormPorts } from './formPorts';
 import { PhotoOptionsSheet } from './PhotoOptionsSheet';
 import { isRemotePhoto, OUTCOMES, type AddressFields } from './surveyFields';
 import { _SurveyFormScreenState, type SurveyFormParams } from './surveyFormScreenState';
+import { ArrowBackIcon } from '../../ui/icons/ArrowBackIcon';
+import { CloseIcon } from '../../ui/icons/CloseIcon';
+import { PhotoCameraOutlinedIcon } from '../../ui/icons/PhotoCameraOutlinedIcon';
+import { SaveOutlinedIcon } from '../../ui/icons/SaveOutlinedIcon';
 
 const ADDRESS_ROWS: readonly {
   readonly field: keyof AddressFields;

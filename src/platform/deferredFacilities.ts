@@ -1,0 +1,40 @@
+import { deferred } from './deferred';
+import { TEMP_DIRECTORY } from './tempPath';
+import type { ImageCodec, PhotoPicker, PositionService, TempFiles } from './types';
+
+// The photo pipeline and the device position are needed on the map and in the form, never on the
+// login screen: these stand for them until then.
+
+export function deferredImageCodec(load: () => Promise<ImageCodec>): ImageCodec {
+  const codec = deferred(load);
+  return { resizeToJpeg: async (...args) => (await codec()).resizeToJpeg(...args) };
+}
+
+export function deferredPhotoPicker(load: () => Promise<PhotoPicker>): PhotoPicker {
+  const picker = deferred(load);
+  return { pickImage: async (...args) => (await picker()).pickImage(...args) };
+}
+
+export function deferredPositionService(load: () => Promise<PositionService>): PositionService {
+  const service = deferred(load);
+  return {
+    isLocationServiceEnabled: async () => (await service()).isLocationServiceEnabled(),
+    checkPermission: async () => (await service()).checkPermission(),
+    requestPermission: async () => (await service()).requestPermission(),
+    getCurrentPosition: async () => (await service()).getCurrentPosition(),
+  };
+}
+
+export function deferredTempFiles(load: () => Promise<TempFiles>): TempFiles {
+  const files = deferred(load);
+  return {
+    directory: TEMP_DIRECTORY,
+    write: async (...args) => (await files()).write(...args),
+    read: async (...args) => (await files()).read(...args),
+    displayUrl: async (...args) => (await files()).displayUrl(...args),
+    exists: async (...args) => (await files()).exists(...args),
+    openBlob: async (...args) => (await files()).openBlob(...args),
+    remove: async (...args) => (await files()).remove(...args),
+    list: async () => (await files()).list(),
+  };
+}

@@ -1,0 +1,7 @@
+// A Material icon (Apache-2.0); one module per icon, so each chunk carries only the icons it draws.
+import { createSvgIcon } from '@mui/material/utils';
+
+export const CloseIcon = createSvgIcon(
+  <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />,
+  'Close',
+);

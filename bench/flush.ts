@@ -53,7 +53,7 @@ export async function runFlushBench(): Promise<void> {
       // Served under /__bench/ of the stand-in's origin.
       assetsDir: 'assets',
       target: 'es2022',
-      rollupOptions: { input: resolve(ROOT, 'bench', 'flushBenchPage.html') },
+      rolldownOptions: { input: resolve(ROOT, 'bench', 'flushBenchPage.html') },
     },
   });
   const server = await SoakServer.start();

@@ -4,7 +4,7 @@ import { auditScreen, type ScreenAudit } from './support/a11y';
 import { ROOT } from './support/appBuild';
 import { GIS_ROUTES } from './support/backend';
 import { expect, signIn, test } from './support/fixtures';
-import { mapIdle } from './support/mapPage';
+import { mapIdle, settled } from './support/mapPage';
 
 const PHOTO = resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Landscape_1.jpg');
 
@@ -158,6 +158,10 @@ for (const theme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: /^Da inviare/ }).click();
     await page.getByRole('button', { name: 'Invia al server' }).click();
     await expect(page.getByRole('list', { name: 'Inviate oggi' })).toBeVisible();
+    // Audited once its snack bar has finished growing in (half-drawn text has no contrast yet).
+    const snack = page.locator('.MuiSnackbar-root').filter({ hasText: /^Inviate \d+ rilevazioni/ });
+    await expect(snack).toBeVisible();
+    await settled(snack);
     await audit('pending, sent today');
 
     await page.getByRole('button', { name: 'Campagne' }).click();

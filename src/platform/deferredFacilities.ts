@@ -12,7 +12,16 @@ export function deferredImageCodec(load: () => Promise<ImageCodec>): ImageCodec 
 
 export function deferredPhotoPicker(load: () => Promise<PhotoPicker>): PhotoPicker {
   const picker = deferred(load);
-  return { pickImage: async (...args) => (await picker()).pickImage(...args) };
+  return {
+    pickImage: async (...args) => (await picker()).pickImage(...args),
+    // A platform without a several-photo gallery gives its one photo.
+    pickImages: async (options) => {
+      const p = await picker();
+      if (p.pickImages !== undefined) return p.pickImages(options);
+      const one = await p.pickImage('gallery', options);
+      return one === undefined ? [] : [one];
+    },
+  };
 }
 
 export function deferredPositionService(load: () => Promise<PositionService>): PositionService {

@@ -3,7 +3,7 @@ import type { DevLog, Platform } from '../platform/types';
 import { DemoApi } from '../services/demoApi';
 import { OfflineSession } from '../services/offlineSession';
 import { SurveyLedger } from '../services/outbox/ledger';
-import { SurveyOutbox } from '../services/outbox/surveyOutbox';
+import { deferredOutbox } from '../services/outbox/deferredOutbox';
 import { SurveyDrafts } from '../services/surveyDrafts';
 import type { HttpFetch } from '../services/wire';
 import type { Services } from './services';
@@ -29,16 +29,19 @@ export function buildServices(
   const ledger = new SurveyLedger(platform.surveyRecords);
   const drafts = new SurveyDrafts(platform.preferences, platform.locks, devLog);
   const offline = new OfflineSession(platform.preferences, platform.secureStore);
-  const outbox = new SurveyOutbox({
-    ledger,
-    gis: { fetch, settings, devLog, clock, photoFiles: platform.tempFiles },
-    locks: platform.locks,
-    clock,
-    devLog,
-    loadToken: () => platform.secureStore.read(SECURE_TOKEN_KEY),
-    inspectionsFromToken: (token) => api.inspectionsFromToken(token),
-    keptCampaigns: () => offline.keptCampaigns(),
-    keptPhotos: () => drafts.photoPaths(),
+  const outbox = deferredOutbox(ledger, async () => {
+    const { SurveyOutbox } = await import('../services/outbox/surveyOutbox');
+    return new SurveyOutbox({
+      ledger,
+      gis: { fetch, settings, devLog, clock, photoFiles: platform.tempFiles },
+      locks: platform.locks,
+      clock,
+      devLog,
+      loadToken: () => platform.secureStore.read(SECURE_TOKEN_KEY),
+      inspectionsFromToken: (token) => api.inspectionsFromToken(token),
+      keptCampaigns: () => offline.keptCampaigns(),
+      keptPhotos: () => drafts.photoPaths(),
+    });
   });
   return { platform, api, fetch, settings, clock, ledger, outbox, drafts };
 }

@@ -3,7 +3,7 @@ import type { Settings } from '../config';
 import type { Platform } from '../platform/types';
 import type { DemoApi } from '../services/demoApi';
 import type { SurveyLedger } from '../services/outbox/ledger';
-import type { SurveyOutbox } from '../services/outbox/surveyOutbox';
+import type { OutboxPort } from '../services/outbox/deferredOutbox';
 import type { SurveyDrafts } from '../services/surveyDrafts';
 import type { HttpFetch } from '../services/wire';
 
@@ -17,7 +17,7 @@ export interface Services {
   /** Every survey's record on the device. */
   readonly ledger: SurveyLedger;
   /** The one sender of surveys. */
-  readonly outbox: SurveyOutbox;
+  readonly outbox: OutboxPort;
   readonly drafts: SurveyDrafts;
 }
 

@@ -105,7 +105,7 @@ function ReadyApp({
   readonly state: _QuorvelVeskAppState;
   readonly snapshot: QuorvelVeskAppFields;
 }): ReactNode {
-  const { platform, api } = useServices();
+  const { platform, api, outbox } = useServices();
   const { darkMode, loggedIn } = snapshot;
   const store = state.store;
   useThemeSwitchAnimation(darkMode);
@@ -114,7 +114,8 @@ function ReadyApp({
   useEffect(() => {
     HomeShell.preload();
     api.preload(loggedIn);
-  }, [api, loggedIn]);
+    if (loggedIn) outbox.preload?.();
+  }, [api, outbox, loggedIn]);
   // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root
   // for another reason leaves the screens alone.
   const bottom = useMemo(

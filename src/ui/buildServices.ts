@@ -29,7 +29,7 @@ export function buildServices(
   const ledger = new SurveyLedger(platform.surveyRecords);
   const drafts = new SurveyDrafts(platform.preferences, platform.locks, devLog);
   const offline = new OfflineSession(platform.preferences, platform.secureStore);
-  const outbox = deferredOutbox(ledger, async () => {
+  const outbox = deferredOutbox(ledger, clock, async () => {
     const { SurveyOutbox } = await import('../services/outbox/surveyOutbox');
     return new SurveyOutbox({
       ledger,

@@ -3,20 +3,38 @@ import type { SurveyLedger } from './ledger';
 import type { SurveyOutbox } from './surveyOutbox';
 
 /** What the screens use of the outbox. */
-export type OutboxPort = Pick<SurveyOutbox, 'save' | 'sendQueue' | 'subscribe'>;
+export type OutboxPort = Pick<SurveyOutbox, 'save' | 'sendQueue' | 'subscribe'> & {
+  /** Fetches the sending code now (with the home shell), so a save offline finds it. */
+  readonly preload?: (() => void) | undefined;
+};
 
 /**
- * The outbox of the run, built at start, whose sending code is fetched at the first save or send:
- * the login screen never needs it. The change signal is the ledger's own, so it is heard at once.
+ * The outbox of the run, built at start, whose sending code is fetched with the home shell or at
+ * the first save or send: the login screen never needs it. "Salva" stores the record before the
+ * code is needed, so a fetch that fails leaves the survey waiting, never lost. The change signal is
+ * the ledger's own, so it is heard at once.
  */
 export function deferredOutbox(
-  ledger: Pick<SurveyLedger, 'onChange'>,
-  load: () => Promise<OutboxPort>,
+  ledger: Pick<SurveyLedger, 'onChange' | 'saveEdit'>,
+  clock: () => Date,
+  load: () => Promise<Pick<SurveyOutbox, 'sendSaved' | 'sendQueue'>>,
 ): OutboxPort {
   const outbox = deferred(load);
   return {
-    save: async (...args) => (await outbox()).save(...args),
+    save: async (edit, saved) => {
+      const record = await ledger.saveEdit(edit, clock());
+      saved?.();
+      let code;
+      try {
+        code = await outbox();
+      } catch {
+        return { sent: false };
+      }
+      return code.sendSaved(record.localId, edit.owner);
+    },
     sendQueue: async (...args) => (await outbox()).sendQueue(...args),
     subscribe: (listener) => ledger.onChange(listener),
+    // A failed fetch is tried again at the first use.
+    preload: () => void outbox().catch(() => undefined),
   };
 }

@@ -74,11 +74,16 @@ export class SurveyOutbox {
   async save(edit: SurveyEdit, saved?: () => void): Promise<{ readonly sent: boolean }> {
     const record = await this.deps.ledger.saveEdit(edit, this.deps.clock());
     saved?.();
+    return this.sendSaved(record.localId, edit.owner);
+  }
+
+  /** The second half of "Salva", once its record is stored: this survey, then the owner's queue. */
+  sendSaved(localId: string, owner: string | undefined): Promise<{ readonly sent: boolean }> {
     return this._locked(async () => {
       const zones = this._zoneTable();
       // Read again under the lock: another tab may have sent it while this one waited.
-      const sent = await this._attempt(record.localId, zones);
-      await this._flush(zones, edit.owner);
+      const sent = await this._attempt(localId, zones);
+      await this._flush(zones, owner);
       return { sent };
     });
   }

@@ -53,7 +53,7 @@ async function tapCentre(page: Page): Promise<void> {
 const failWrites = (backend: Backend, route: string) =>
   backend.fault({ route, status: 503, body: '', count: 10_000 });
 
-test('Chromium killed 0.3 s after a survey was queued: after a relaunch it is in "Da inviare"', async ({
+test('Chromium killed as soon as a survey is reported queued: after a relaunch it is in "Da inviare"', async ({
   backend,
 }) => {
   const profile = await mkdtemp(join(tmpdir(), 'quorvel-profile-'));
@@ -80,7 +80,7 @@ test('Chromium killed 0.3 s after a survey was queued: after a relaunch it is in
     await newSurveyForm(page, context);
     await page.getByRole('button', { name: 'Salva' }).click();
     await expect(page.getByText(QUEUED)).toBeVisible();
-    await new Promise((r) => setTimeout(r, 300)); // the kill comes 0.3 s after the message, as measured
+    // Killed at once: the queued record must already be on disk (a lazily written store loses it).
     // SIGKILL: no unload, no flush of anything the browser still holds in memory.
     execFileSync('pkill', ['-KILL', '-f', `user-data-dir=${profile}`]);
     await context.close().catch(() => undefined);

@@ -161,7 +161,7 @@ for (const theme of ['light', 'dark'] as const) {
     // Audited once its snack bar has finished growing in (half-drawn text has no contrast yet).
     const snack = page.locator('.MuiSnackbar-root').filter({ hasText: /^Inviate \d+ rilevazioni/ });
     await expect(snack).toBeVisible();
-    await settled(snack);
+    await settled(page.locator('body'));
     await audit('pending, sent today');
 
     await page.getByRole('button', { name: 'Campagne' }).click();

@@ -150,8 +150,11 @@ export async function chooseBaseMap(page: Page, title: string): Promise<void> {
 
 /** Resolves when every animation and transition inside `locator` (a sheet sliding in) is over. */
 export async function settled(locator: Locator): Promise<void> {
+  // A cancelled animation (its element replaced or gone) has settled too.
   await locator.evaluate((el) =>
-    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+    Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(
+      () => undefined,
+    ),
   );
 }
 

@@ -4,6 +4,7 @@ import { ROOT } from './support/appBuild';
 import { expect, test } from './support/fixtures';
 import { mapIdle, openCampaign } from './support/mapPage';
 import { shotPath } from './support/screenshots';
+import { pickFromGallery } from './support/surveyFormPage';
 
 const PHOTO = resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Landscape_1.jpg');
 
@@ -26,10 +27,7 @@ test('a reload mid-form keeps the draft: the map offers it and the form comes ba
   await page.getByLabel('Città').fill('Roma');
   await page.getByRole('combobox').click();
   await page.getByRole('option', { name: 'KO (Altro)' }).click();
-  await page.getByRole('button', { name: 'Scatta foto' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Scegli dalla galleria' }).click();
-  await (await chooser).setFiles(PHOTO);
+  await pickFromGallery(page, PHOTO);
   await expect(page.getByRole('button', { name: 'Elimina' })).toBeVisible();
 
   await page.reload();

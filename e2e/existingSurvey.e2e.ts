@@ -7,6 +7,7 @@ import { untilDrawn } from './support/mapPage';
 import { shotPath } from './support/screenshots';
 import { putQueuedRecord, seedStorage, waitingInLedger, type QueuedJson } from './support/pendingQueue';
 import { apart, openMapAt, pointOf, type Point } from './support/surveyMarkers';
+import { pickFromGallery } from './support/surveyFormPage';
 
 // Existing surveys reopened from the map: a seeded feature with its photos, edited and saved as
 // an update; a queued survey from its pending marker; and, offline, the queued survey lying next
@@ -146,10 +147,7 @@ test.describe('a seeded survey opened from its marker', () => {
       .getByRole('button', { name: 'Elimina' })
       .click();
     await expect(photoTiles(page)).toHaveCount(kept.length);
-    await page.getByRole('button', { name: 'Scatta foto' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('dialog', { name: 'Aggiungi foto' }).getByText('Scegli dalla galleria').click();
-    await (await chooser).setFiles(resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Landscape_6.jpg'));
+    await pickFromGallery(page, resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Landscape_6.jpg'));
     await expect(photoTiles(page)).toHaveCount(kept.length + 1);
     await expect(photoTiles(page).last()).toHaveAccessibleName(/^Foto survey_.+\.jpg$/);
     const newCode = code === 19 ? 20 : 19;

@@ -11,6 +11,7 @@ import {
   seedTheme,
   selectPoint,
   shot,
+  pickFromGallery,
 } from './support/surveyFormPage';
 
 // The survey form forgives: leaving with changes asks, a removed photo can be put back, the gallery
@@ -97,14 +98,13 @@ for (const dark of [false, true]) {
     await expect(page.getByLabel('CAP:', { exact: true })).toHaveAttribute('inputmode', 'numeric');
 
     const picks = await Promise.all((['red', 'green', 'blue'] as const).map((c) => jpegOf(page, c)));
-    await page.getByRole('button', { name: 'Scatta foto' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Scegli dalla galleria' }).click();
-    const files = await chooser;
-    expect(files.isMultiple()).toBe(true);
-    await files.setFiles(
+    let multiple = false;
+    await pickFromGallery(
+      page,
       picks.map((buffer, i) => ({ name: `pick-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })),
+      { chooser: (chooser) => (multiple = chooser.isMultiple()) },
     );
+    expect(multiple).toBe(true);
     const three = await tiles(page, 3);
     await expect(page.getByRole('progressbar', { name: 'Elaborazione foto' })).toHaveCount(0);
     expect(three.map((t) => t.colour)).toEqual(['red', 'green', 'blue']);

@@ -14,6 +14,7 @@ import {
   openCampaignSettled,
   pressNuova,
   selectPoint,
+  pickFromGallery,
 } from './support/surveyFormPage';
 
 // Every survey entered is kept until the server has it exactly once: across a killed browser, a
@@ -166,10 +167,7 @@ test('a failed update that removed a photo: when it is sent, the photo is gone f
   const firstNew = await nextObjectId(backend);
   await signIn(page);
   await newSurveyForm(page, context);
-  await page.getByRole('button', { name: 'Scatta foto' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog', { name: 'Aggiungi foto' }).getByText('Scegli dalla galleria').click();
-  await (await chooser).setFiles(PHOTO);
+  await pickFromGallery(page, PHOTO);
   await expect(page.getByRole('group', { name: /^Foto survey_/ }).getByRole('img')).toBeVisible();
   // While the form is open nothing moves the camera: the next feature load is the one the add starts.
   const reload = page.waitForRequest(isPath(FEATURES));

@@ -12,6 +12,7 @@ import {
   pressNuova,
   selectPoint,
   IN_MONTI,
+  pickFromGallery,
 } from './support/surveyFormPage';
 import { openMapAt, pointOf } from './support/surveyMarkers';
 
@@ -51,13 +52,6 @@ async function photoFolder(page: Page): Promise<string[]> {
     for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
   });
-}
-
-async function addGalleryPhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Scatta foto' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog', { name: 'Aggiungi foto' }).getByText('Scegli dalla galleria').click();
-  await (await chooser).setFiles(PHOTO);
 }
 
 test('a draft restored after the server gained an attachment shows it; "Salva" deletes only the one removed', async ({
@@ -113,8 +107,8 @@ test('after "Elimina", "Annulla" and a restart the photo folder holds only what 
   await selectPoint(page, context, IN_MONTI);
   await pressNuova(page);
   await expect(newFormHeading(page)).toBeVisible();
-  await addGalleryPhoto(page);
-  await addGalleryPhoto(page);
+  await pickFromGallery(page, PHOTO);
+  await pickFromGallery(page, PHOTO);
   await expect(page.getByRole('group', { name: /^Foto survey_/ }).getByRole('img')).toHaveCount(2);
   await page
     .getByRole('group', { name: /^Foto survey_/ })
@@ -132,7 +126,7 @@ test('after "Elimina", "Annulla" and a restart the photo folder holds only what 
   // A form left open with a photo (its draft names it), and a file a killed resize left behind.
   await pressNuova(page);
   await expect(newFormHeading(page)).toBeVisible();
-  await addGalleryPhoto(page);
+  await pickFromGallery(page, PHOTO);
   const tile = page.getByRole('group', { name: /^Foto survey_/ });
   await expect(tile.getByRole('img')).toBeVisible();
   const kept = ((await tile.getAttribute('aria-label')) ?? '').replace(/^Foto /, '');

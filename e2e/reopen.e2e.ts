@@ -14,6 +14,7 @@ import {
   pressNuova,
   selectPoint,
   type ReverseAddress,
+  pickFromGallery,
 } from './support/surveyFormPage';
 import { locateAt, openMapAt, pointOf } from './support/surveyMarkers';
 
@@ -175,10 +176,7 @@ test('a picked file no codec can read is kept: a broken-image tile, and its byte
   await pressNuova(page);
   await expect(newFormHeading(page)).toBeVisible();
   const notes = Buffer.from('Appunti del sopralluogo: citofono guasto.\n');
-  await page.getByRole('button', { name: 'Scatta foto' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog', { name: 'Aggiungi foto' }).getByText('Scegli dalla galleria').click();
-  await (await chooser).setFiles({ name: 'appunti.txt', mimeType: 'text/plain', buffer: notes });
+  await pickFromGallery(page, { name: 'appunti.txt', mimeType: 'text/plain', buffer: notes });
 
   const tile = page.getByRole('group', { name: /^Foto picked_[0-9a-f-]{36}\.txt$/ });
   await expect(tile).toBeVisible();
@@ -226,12 +224,11 @@ test('"Salva" while a photo is still being resized, then back: the survey reache
     },
     { w: 8000, h: 6000 },
   );
-  await page.getByRole('button', { name: 'Scatta foto' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('dialog', { name: 'Aggiungi foto' }).getByText('Scegli dalla galleria').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'grande.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(big, 'base64') });
+  await pickFromGallery(page, {
+    name: 'grande.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(big, 'base64'),
+  });
   const busy = page.getByRole('progressbar', { name: 'Elaborazione foto' });
   await expect(busy).toBeVisible();
 

@@ -14,6 +14,7 @@ import {
   pressNuova,
   selectPoint,
   shot,
+  pickFromGallery,
 } from './support/surveyFormPage';
 
 // "Salva" on a new survey against the stand-in: with a photo, with the write side failing, and
@@ -57,22 +58,6 @@ async function openPending(page: Page): Promise<Locator> {
 async function leaveMap(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
-}
-
-/** "Scatta foto", then "Scegli dalla galleria" with `file` given to the file input. */
-async function addGalleryPhoto(
-  page: Page,
-  file: string,
-  onSheet?: (sheet: Locator) => Promise<void>,
-): Promise<void> {
-  await page.getByRole('button', { name: 'Scatta foto' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Aggiungi foto' });
-  await expect(sheet.getByText('Scatta foto')).toBeVisible();
-  await onSheet?.(sheet);
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByText('Scegli dalla galleria').click();
-  await (await chooser).setFiles(file);
-  await expect(sheet).toBeHidden();
 }
 
 interface Upright {
@@ -133,9 +118,11 @@ test('a new survey with a gallery photo is sent: upright 480x640 JPEG, form valu
   await page.getByRole('option', { name: 'KO (Materiale Mancante)' }).click();
   await page.getByLabel('Provincia:', { exact: true }).fill('RM');
 
-  await addGalleryPhoto(page, SIDEWAYS, async (sheet) => {
-    await settled(sheet);
-    await shot(page, shotPath('survey-photo-sheet'));
+  await pickFromGallery(page, SIDEWAYS, {
+    sheet: async (sheet) => {
+      await settled(sheet);
+      await shot(page, shotPath('survey-photo-sheet'));
+    },
   });
 
   const tile = page.getByRole('group', { name: /^Foto survey_[0-9a-f-]{36}\.jpg$/ });
@@ -231,7 +218,7 @@ test('a reload during a slow "Salva" leaves the survey in "Da inviare"; sent, it
 }) => {
   const firstNew = await nextObjectId(backend);
   await openNewSurvey(page, context);
-  await addGalleryPhoto(page, LANDSCAPE_SIDEWAYS);
+  await pickFromGallery(page, LANDSCAPE_SIDEWAYS);
   await expect(page.getByRole('group', { name: /^Foto survey_/ }).getByRole('img')).toBeVisible();
   // The first add is held long enough for the reload to cut it off (the stand-in then drops it);
   // every later one is refused, so nothing sends the queue behind the test's back.
@@ -274,8 +261,8 @@ test('a reload while the second photo uploads: "Invia al server" completes the s
 }) => {
   const firstNew = await nextObjectId(backend);
   await openNewSurvey(page, context);
-  await addGalleryPhoto(page, LANDSCAPE_SIDEWAYS);
-  await addGalleryPhoto(page, SIDEWAYS);
+  await pickFromGallery(page, LANDSCAPE_SIDEWAYS);
+  await pickFromGallery(page, SIDEWAYS);
   await expect(page.getByRole('group', { name: /^Foto survey_/ }).getByRole('img')).toHaveCount(2);
   // Faults apply in the order set: the first upload goes through, the second is held until the
   // reload cuts it off.

@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
+import type { BrowserContext, FileChooser, Locator, Page, Response } from '@playwright/test';
 import { expect } from './fixtures';
 import { FEATURES, ZONES, isPath, mapIdle, openCampaign } from './mapPage';
 
@@ -102,4 +102,25 @@ export async function nextObjectId(backend: {
   gisSurveys(): Promise<readonly { objectId: number }[]>;
 }): Promise<number> {
   return Math.max(0, ...(await backend.gisSurveys()).map((s) => s.objectId)) + 1;
+}
+
+/**
+ * "Scatta foto", then "Scegli dalla galleria" with `files` given to the file input; returns once the
+ * sheet is gone, so a following "Scatta foto" cannot land on the closing sheet's own camera item.
+ */
+export async function pickFromGallery(
+  page: Page,
+  files: Parameters<FileChooser['setFiles']>[0],
+  on: { sheet?: (sheet: Locator) => Promise<void>; chooser?: (chooser: FileChooser) => void } = {},
+): Promise<void> {
+  await page.getByRole('button', { name: 'Scatta foto' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Aggiungi foto' });
+  await expect(sheet.getByText('Scegli dalla galleria')).toBeVisible();
+  await on.sheet?.(sheet);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('Scegli dalla galleria').click();
+  const picked = await chooser;
+  on.chooser?.(picked);
+  await picked.setFiles(files);
+  await expect(sheet).toBeHidden();
 }

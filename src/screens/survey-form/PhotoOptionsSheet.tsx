@@ -4,7 +4,7 @@ import type { PhotoSource } from '../../platform/types';
 import { PhotoCameraOutlinedIcon } from '../../ui/icons/PhotoCameraOutlinedIcon';
 import { PhotoLibraryOutlinedIcon } from '../../ui/icons/PhotoLibraryOutlinedIcon';
 
-/** Camera or gallery; dismissing the sheet picks nothing. */
+/** Camera or gallery; dismissing the sheet picks nothing, nor does a tap on it while it closes. */
 export function PhotoOptionsSheet({
   open,
   onPick,
@@ -27,13 +27,13 @@ export function PhotoOptionsSheet({
     >
       <Box role="dialog" aria-label="Aggiungi foto" sx={{ px: 2, pt: 1.5, pb: 1 }}>
         <List component="div">
-          <ListItemButton onClick={() => onPick('camera')} sx={{ borderRadius: 3 }}>
+          <ListItemButton onClick={() => open && onPick('camera')} sx={{ borderRadius: 3 }}>
             <ListItemIcon>
               <PhotoCameraOutlinedIcon />
             </ListItemIcon>
             <ListItemText primary="Scatta foto" />
           </ListItemButton>
-          <ListItemButton onClick={() => onPick('gallery')} sx={{ borderRadius: 3 }}>
+          <ListItemButton onClick={() => open && onPick('gallery')} sx={{ borderRadius: 3 }}>
             <ListItemIcon>
               <PhotoLibraryOutlinedIcon />
             </ListItemIcon>

@@ -16,7 +16,7 @@ const SURVEYS = 50;
 const PHOTOS = 3;
 const ROUNDS = 3;
 const CPU_SLOWDOWN = 4;
-const TARGET = 1.2;
+export const FLUSH_TARGET = 1.2;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
 /** A photo about the size the app sends: a 640x480 JPEG at quality 72, gradients with grain. */
@@ -39,7 +39,8 @@ function photoBytes(): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 72).data);
 }
 
-export async function runFlushBench(): Promise<void> {
+/** The median of the rounds' wall time over their requests' own time. */
+export async function runFlushBench(): Promise<number> {
   const outDir = resolve(ROOT, '.bench', 'flush-page');
   await build({
     root: ROOT,
@@ -81,7 +82,7 @@ export async function runFlushBench(): Promise<void> {
     const photo = photoBytes();
     console.log(
       `\n== Flush of ${SURVEYS} queued surveys x ${PHOTOS} photos (${(photo.length / 1024).toFixed(0)} KB each), ` +
-        `Chromium at ${CPU_SLOWDOWN}x CPU over IndexedDB, stand-in on loopback, ${ROUNDS} rounds (target ≤ ${TARGET}x) ==`,
+        `Chromium at ${CPU_SLOWDOWN}x CPU over IndexedDB, stand-in on loopback, ${ROUNDS} rounds (target ≤ ${FLUSH_TARGET}x) ==`,
     );
     const ratios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
@@ -105,7 +106,8 @@ export async function runFlushBench(): Promise<void> {
       );
     }
     const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)] ?? NaN;
-    console.log(`  median overhead ${median.toFixed(3)}x ${median <= TARGET ? 'OK' : 'OVER TARGET'}`);
+    console.log(`  median overhead ${median.toFixed(3)}x ${median <= FLUSH_TARGET ? 'OK' : 'OVER TARGET'}`);
+    return median;
   } finally {
     await browser.close();
     await server.stop();

@@ -13,8 +13,11 @@ const SIZES = [10, 1000, 5000] as const;
 const ROUNDS = 40;
 const CPU_SLOWDOWN = 4;
 /** 5,000 records within this of 10 records, and of a bare put. */
-const TARGET_VS_SMALL = 1.2;
-const TARGET_VS_BARE = 1.5;
+export const TARGET_VS_SMALL = 1.2;
+export const TARGET_VS_BARE = 1.5;
+
+/** At 5,000 records: each operation's median against 10 records and against a bare put. */
+export type QueueRatios = Record<'upsert' | 'remove', { vsSmall: number; vsBare: number }>;
 // localhost is a secure context, so the page has Web Locks as the app does.
 const ORIGIN = 'http://localhost:9';
 
@@ -26,7 +29,7 @@ function stats(ms: readonly number[]): string {
   return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${(sorted.at(-1) ?? NaN).toFixed(2)} ms`;
 }
 
-export async function runQueueBench(): Promise<void> {
+export async function runQueueBench(): Promise<QueueRatios> {
   const outDir = resolve(ROOT, '.bench', 'queue-page');
   await build({
     root: ROOT,
@@ -79,16 +82,20 @@ export async function runQueueBench(): Promise<void> {
     }
     const small = medians.get(10);
     const large = medians.get(5000);
-    if (small !== undefined && large !== undefined) {
-      for (const op of ['upsert', 'remove'] as const) {
-        const vsSmall = large[op] / small[op];
-        const vsBare = large[op] / large.bare;
-        console.log(
-          `  ${op} at 5,000: ${vsSmall.toFixed(2)}x of 10 ${vsSmall <= TARGET_VS_SMALL ? 'OK' : 'OVER TARGET'}, ` +
-            `${vsBare.toFixed(2)}x of a bare put ${vsBare <= TARGET_VS_BARE ? 'OK' : 'OVER TARGET'}`,
-        );
-      }
+    if (small === undefined || large === undefined)
+      throw new Error('the 10 and 5,000 record sizes were not run');
+    const ratio = (op: 'upsert' | 'remove') => ({
+      vsSmall: large[op] / small[op],
+      vsBare: large[op] / large.bare,
+    });
+    const ratios: QueueRatios = { upsert: ratio('upsert'), remove: ratio('remove') };
+    for (const [op, { vsSmall, vsBare }] of Object.entries(ratios)) {
+      console.log(
+        `  ${op} at 5,000: ${vsSmall.toFixed(2)}x of 10 ${vsSmall <= TARGET_VS_SMALL ? 'OK' : 'OVER TARGET'}, ` +
+          `${vsBare.toFixed(2)}x of a bare put ${vsBare <= TARGET_VS_BARE ? 'OK' : 'OVER TARGET'}`,
+      );
     }
+    return ratios;
   } finally {
     await browser.close();
   }

@@ -73,8 +73,31 @@ async function main(): Promise<void> {
     });
   }
   await part('photo', async () => (await import('./photo')).runPhotoBench());
-  await part('queue', async () => (await import('./queue')).runQueueBench());
-  await part('flush', async () => (await import('./flush')).runFlushBench());
+  const queue = await part('queue', async () => (await import('./queue')).runQueueBench());
+  if (queue !== undefined) {
+    const { TARGET_VS_SMALL, TARGET_VS_BARE } = await import('./queue');
+    for (const [op, { vsSmall, vsBare }] of Object.entries(queue)) {
+      checks.push({
+        name: `ledger ${op} at 5,000 records / at 10`,
+        figure: `${vsSmall.toFixed(2)}x (<= ${TARGET_VS_SMALL}x)`,
+        ok: vsSmall <= TARGET_VS_SMALL,
+      });
+      checks.push({
+        name: `ledger ${op} at 5,000 records / a bare IndexedDB put`,
+        figure: `${vsBare.toFixed(2)}x (<= ${TARGET_VS_BARE}x)`,
+        ok: vsBare <= TARGET_VS_BARE,
+      });
+    }
+  }
+  const flush = await part('flush', async () => (await import('./flush')).runFlushBench());
+  if (flush !== undefined) {
+    const { FLUSH_TARGET } = await import('./flush');
+    checks.push({
+      name: "flush of the queue, wall time / its requests' own time",
+      figure: `${flush.toFixed(2)}x (<= ${FLUSH_TARGET}x)`,
+      ok: flush <= FLUSH_TARGET,
+    });
+  }
 
   const n = (x: number | undefined, unit: string, digits = 1): string =>
     x === undefined || Number.isNaN(x) ? '-' : `${x.toFixed(digits)}${unit}`;

@@ -2,7 +2,7 @@ import { CssBaseline, GlobalStyles } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { sweepPhotoFiles } from '../services/outbox/photoSweep';
+import { startHousekeeping } from './housekeeping';
 import { LocalStore } from '../services/localStore';
 import { AppScope } from '../ui/AppScope';
 import { AppTheme } from '../ui/AppTheme';
@@ -51,30 +51,12 @@ function RootFailure({ error, retry }: { readonly error: unknown; readonly retry
 }
 
 function RootApp(): ReactNode {
-  const { platform, ledger, clock, drafts } = useServices();
+  const { platform, ledger } = useServices();
   const [state] = useState(
     () =>
       new _QuorvelVeskAppState(
-        async () => {
-          const store = new LocalStore(platform.preferences, platform.secureStore, ledger, platform.locks);
-          // Without its ledger the app still signs in and shows the map; sending then says why it cannot.
-          try {
-            await store.takeLegacyQueue();
-            await ledger.prune(clock());
-            // Not awaited: the start does not wait for the photo folder.
-            void sweepPhotoFiles({
-              ledger,
-              draftPhotos: () => drafts.photoPaths(),
-              files: platform.tempFiles,
-              now: clock,
-            }).catch((e: unknown) =>
-              platform.devLog(LOG_NAME, `Pulizia delle foto non riuscita: ${String(e)}`),
-            );
-          } catch (e) {
-            platform.devLog(LOG_NAME, `Registro delle rilevazioni non disponibile: ${String(e)}`);
-          }
-          return store;
-        },
+        () =>
+          Promise.resolve(new LocalStore(platform.preferences, platform.secureStore, ledger, platform.locks)),
         (line) => platform.devLog(LOG_NAME, line),
       ),
   );
@@ -105,7 +87,7 @@ function ReadyApp({
   readonly state: _QuorvelVeskAppState;
   readonly snapshot: QuorvelVeskAppFields;
 }): ReactNode {
-  const { platform, api, outbox } = useServices();
+  const { platform, api, outbox, ledger, drafts, clock } = useServices();
   const { darkMode, loggedIn } = snapshot;
   const store = state.store;
   useThemeSwitchAnimation(darkMode);
@@ -113,9 +95,11 @@ function ReadyApp({
   // the sending code with the home shell.
   useEffect(() => {
     HomeShell.preload();
+    ledger.preload?.();
+    startHousekeeping(store, { ledger, drafts, files: platform.tempFiles, clock, log: platform.devLog });
     api.preload(loggedIn);
     if (loggedIn) outbox.preload?.();
-  }, [api, outbox, loggedIn]);
+  }, [api, outbox, ledger, drafts, clock, platform, store, loggedIn]);
   // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root
   // for another reason leaves the screens alone.
   const bottom = useMemo(

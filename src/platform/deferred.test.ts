@@ -1,5 +1,6 @@
 import { deferred } from './deferred';
-import { deferredImageCodec } from './deferredFacilities';
+import { deferredImageCodec, deferredRecordStore } from './deferredFacilities';
+import { MemoryRecordStore } from './testing/memoryRecordStore';
 
 describe('deferred code', () => {
   it('fetches once for every caller, and again after a failed fetch', async () => {
@@ -29,5 +30,26 @@ describe('deferred code', () => {
     expect(await codec.resizeToJpeg(new Uint8Array([1, 2, 3]), 2, 1, 80)).toEqual(new Uint8Array([1, 2]));
     await codec.resizeToJpeg(new Uint8Array([1]), 1, 1, 80);
     expect(loaded).toBe(1);
+  });
+
+  it('a deferred record store tells a listener attached before its code came of later writes, until it stops', async () => {
+    const otherTab = new MemoryRecordStore();
+    let release: (() => void) | undefined;
+    const arrived = new Promise<void>((r) => (release = r));
+    const store = deferredRecordStore(async () => {
+      await arrived;
+      return otherTab.peer();
+    });
+    const heard: string[] = [];
+    const stopA = store.onChange(() => heard.push('a'));
+    const stopB = store.onChange(() => heard.push('b'));
+    stopB(); // before the code came: never attached
+    release?.();
+    expect(await store.get('x')).toBeUndefined();
+    await otherTab.update('x', () => ({ next: '1', result: undefined }));
+    stopA();
+    await otherTab.update('x', () => ({ next: '2', result: undefined }));
+    expect(heard).toEqual(['a']);
+    expect(await store.get('x')).toBe('2');
   });
 });

@@ -10,3 +10,25 @@ export function deferred<T>(load: () => Promise<T>): () => Promise<T> {
       throw e;
     }));
 }
+
+/**
+ * Subscribes to deferred code once it is there, ahead of any call made after this one; the function
+ * returned stops it, before or after. Code that cannot be fetched has nothing to tell.
+ */
+export function subscribeWhenLoaded<T>(
+  load: () => Promise<T>,
+  subscribe: (loaded: T) => () => void,
+): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  void load().then(
+    (loaded) => {
+      if (!stopped) stop = subscribe(loaded);
+    },
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}

@@ -1,6 +1,6 @@
-import { deferred } from './deferred';
+import { deferred, subscribeWhenLoaded } from './deferred';
 import { TEMP_DIRECTORY } from './tempPath';
-import type { ImageCodec, PhotoPicker, PositionService, TempFiles } from './types';
+import type { ImageCodec, PhotoPicker, PositionService, RecordStore, TempFiles } from './types';
 
 // The photo pipeline and the device position are needed on the map and in the form, never on the
 // login screen: these stand for them until then.
@@ -45,5 +45,19 @@ export function deferredTempFiles(load: () => Promise<TempFiles>): TempFiles {
     openBlob: async (...args) => (await files()).openBlob(...args),
     remove: async (...args) => (await files()).remove(...args),
     list: async () => (await files()).list(),
+  };
+}
+
+/**
+ * The survey records: only the home shell reads them. A listener is attached before any read that
+ * follows it reaches the store.
+ */
+export function deferredRecordStore(load: () => Promise<RecordStore>): RecordStore {
+  const store = deferred(load);
+  return {
+    all: async () => (await store()).all(),
+    get: async (key) => (await store()).get(key),
+    update: async (key, change) => (await store()).update(key, change),
+    onChange: (listener) => subscribeWhenLoaded(store, (s) => s.onChange(listener)),
   };
 }

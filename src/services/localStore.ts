@@ -1,17 +1,11 @@
-import { PreferenceDecodeError } from '../platform/preferenceValue';
 import { processLocks } from '../platform/processLocks';
 import type { Locks, PreferencesStore, SecureStore } from '../platform/types';
 import type { Survey } from '../models/survey';
-import { belongsTo, isWaiting, surveyForForm, type SurveyRecord } from '../models/surveyLifecycle';
-import type { SurveyLedger } from './outbox/ledger';
-import type { PendingAttempt, PendingAttempts } from './pendingAttempts';
-import { decodeQueue } from './queueText';
+import { deferred } from '../platform/deferred';
+import type { LocalQueue, PendingReport } from './localQueue';
+import type { Ledger } from './outbox/ledger';
+import type { PendingAttempts } from './pendingAttempts';
 import { OfflineSession, type OfflineSessionOptions } from './offlineSession';
-
-export { QueueDecodeError } from './queueText';
-
-/** Held while the old queue text is taken into the ledger, so two tabs starting together take it once. */
-export const QUEUE_LOCK = 'quorvel_vesk.pending_surveys';
 
 const KEY = {
   loggedIn: 'logged_in',
@@ -20,34 +14,31 @@ const KEY = {
   remember: 'remember_credentials',
   savedUser: 'saved_user',
   savedPwd: 'saved_pwd',
-  pending: 'pending_surveys',
-  attempts: 'pending_attempts',
   autoSend: 'auto_send',
 } as const;
 
-/** The queue as the pending screen shows it: the surveys, and how many entries could not be read. */
-export interface PendingReport {
-  readonly surveys: Survey[];
-  readonly unreadable: number;
-}
-
-const frontFirst = (a: SurveyRecord, b: SurveyRecord): number =>
-  a.queuedAt < b.queuedAt ? 1 : a.queuedAt > b.queuedAt ? -1 : a.localId < b.localId ? -1 : 1;
+export type { PendingReport } from './localQueue';
 
 /** Typed layer over the preferences store and the secure credential store. */
 export class LocalStore {
   /** What the last login left on the device for a sign-in and a map without network. */
   readonly offline: OfflineSession;
+  private readonly _queueCode: () => Promise<LocalQueue>;
+  private _legacyTaken: Promise<void> | undefined;
 
   constructor(
     private readonly prefs: PreferencesStore,
     private readonly secure: SecureStore,
     /** Where the surveys live: the queue operations read and write it. */
-    readonly ledger: SurveyLedger,
-    private readonly locks: Locks = processLocks(),
+    readonly ledger: Ledger,
+    locks: Locks = processLocks(),
     offline: OfflineSessionOptions = {},
   ) {
     this.offline = new OfflineSession(prefs, secure, offline);
+    this._queueCode = deferred(
+      async () =>
+        new (await import('./localQueue')).LocalQueue(prefs, ledger, locks, () => this.offline.sessionUser),
+    );
   }
 
   saveLoggedIn(value: boolean): Promise<void> {
@@ -119,10 +110,7 @@ export class LocalStore {
   }
 
   async loadPendingReport(): Promise<PendingReport> {
-    const { records, unreadable } = await this.ledger.contents();
-    const legacy = await this._legacyUnreadable();
-    const surveys = records.filter(this._mine).sort(frontFirst).map(surveyForForm);
-    return { surveys, unreadable: unreadable + legacy.length };
+    return (await this._queue()).loadPendingReport();
   }
 
   /**
@@ -130,8 +118,7 @@ export class LocalStore {
    * queued it: the server's older copy would drop that edit's photos when saved over it.
    */
   async waitingSurveyOfFeature(objectId: number): Promise<Survey | undefined> {
-    const r = await this.ledger.findByObjectId(objectId);
-    return r !== undefined && isWaiting(r) ? surveyForForm(r) : undefined;
+    return (await this._queue()).waitingSurveyOfFeature(objectId);
   }
 
   /**
@@ -139,11 +126,7 @@ export class LocalStore {
    * they are. Another account's are not touched.
    */
   async savePending(surveys: readonly Survey[]): Promise<void> {
-    const keep = new Set(surveys.map((s) => s.id));
-    for (const r of await this.ledger.waiting())
-      if (this._mine(r) && !keep.has(r.localId)) await this.ledger.remove(r.localId);
-    const at = new Date().toISOString();
-    for (const s of surveys) await this.ledger.putQueued(s, at);
+    return (await this._queue()).savePending(surveys);
   }
 
   /** Puts the survey at the front, as the newest edit of its record. */
@@ -157,60 +140,22 @@ export class LocalStore {
 
   /** The last failed attempt of each waiting survey, by id. */
   async loadPendingAttempts(): Promise<PendingAttempts> {
-    const out = new Map<string, PendingAttempt>();
-    for (const r of (await this.ledger.waiting()).filter(this._mine)) {
-      if (r.lastAttempt !== undefined)
-        out.set(r.localId, { at: new Date(r.lastAttempt.at), cause: r.lastAttempt.cause });
-    }
-    return out;
+    return (await this._queue()).loadPendingAttempts();
   }
 
   /**
-   * Takes the queue an earlier version kept under "pending_surveys" into the ledger, once: each
-   * survey becomes its record (a record already there wins), then the text keeps only the entries
-   * that cannot be read, verbatim. A kill in between repeats the harmless first half.
+   * Takes the queue an earlier version kept under "pending_surveys" into the ledger, once a run: the
+   * queue operations wait for it. A kill in between repeats the harmless first half.
    */
-  async takeLegacyQueue(): Promise<void> {
-    await this.locks.request(QUEUE_LOCK, async () => {
-      let text: string | undefined;
-      try {
-        text = await this.prefs.getStringStrict(KEY.pending);
-      } catch (e) {
-        if (!(e instanceof PreferenceDecodeError)) throw e;
-        return; // not a text at all: left for a person to look at
-      }
-      if (text === undefined || text === '' || text === '[]') return;
-      let queue;
-      try {
-        queue = decodeQueue(text);
-      } catch {
-        return; // not a list: left as it is
-      }
-      if (queue.surveys.length === 0) return;
-      const base = Date.now();
-      // Front first in the old queue: the front gets the newest time.
-      for (const [i, s] of queue.surveys.entries()) {
-        await this.ledger.putQueued(s, new Date(base - i).toISOString());
-      }
-      if (queue.unreadable.length === 0) await this.prefs.remove(KEY.pending);
-      else await this.prefs.setString(KEY.pending, `[${queue.unreadable.join(',')}]`);
-      await this.prefs.remove(KEY.attempts);
-    });
+  takeLegacyQueue(): Promise<void> {
+    return (this._legacyTaken ??= this._queue(false).then((q) => q.takeLegacyQueue()));
   }
 
-  /** Waiting, and the signed-in user's (or nobody's). */
-  private readonly _mine = (r: SurveyRecord): boolean =>
-    isWaiting(r) && belongsTo(r, this.offline.sessionUser);
-
-  /** Entries of the old queue text that could not be read: kept, counted, never sent. */
-  private async _legacyUnreadable(): Promise<readonly string[]> {
-    try {
-      const text = await this.prefs.getString(KEY.pending);
-      if (text === undefined || text === '') return [];
-      return decodeQueue(text).unreadable;
-    } catch {
-      return [];
-    }
+  /** The queue's code, fetched at first use; the old queue text is taken in before any read. */
+  private async _queue(afterLegacy = true): Promise<LocalQueue> {
+    const queue = await this._queueCode();
+    if (afterLegacy) await this.takeLegacyQueue().catch(() => undefined); // its caller hears why
+    return queue;
   }
 
   /** Secure entry, moving a legacy preferences copy into the secure store on first read. */

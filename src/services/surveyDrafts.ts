@@ -113,6 +113,9 @@ function encodeDraft(d: SurveyDraft): Record<string, unknown> {
  * that cannot be read counts as no drafts (a draft is a convenience: it must never stop the form),
  * and an entry that cannot be read is dropped on its own.
  */
+/** What the rest of the app uses of the drafts. */
+export type Drafts = Pick<SurveyDrafts, keyof SurveyDrafts>;
+
 export class SurveyDrafts {
   private readonly _listeners = new Set<() => void>();
 

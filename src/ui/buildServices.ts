@@ -2,9 +2,9 @@ import type { Settings } from '../config';
 import type { DevLog, Platform } from '../platform/types';
 import { DemoApi } from '../services/demoApi';
 import { OfflineSession } from '../services/offlineSession';
-import { SurveyLedger } from '../services/outbox/ledger';
+import { deferredLedger } from '../services/outbox/deferredLedger';
 import { deferredOutbox } from '../services/outbox/deferredOutbox';
-import { SurveyDrafts } from '../services/surveyDrafts';
+import { deferredDrafts } from '../services/deferredDrafts';
 import type { HttpFetch } from '../services/wire';
 import type { Services } from './services';
 
@@ -26,8 +26,15 @@ export function buildServices(
     connectivity: platform.connectivity,
     photoFiles: platform.tempFiles,
   });
-  const ledger = new SurveyLedger(platform.surveyRecords);
-  const drafts = new SurveyDrafts(platform.preferences, platform.locks, devLog);
+  const ledger = deferredLedger(platform.surveyRecords);
+  const drafts = deferredDrafts(
+    async () =>
+      new (await import('../services/surveyDrafts')).SurveyDrafts(
+        platform.preferences,
+        platform.locks,
+        devLog,
+      ),
+  );
   const offline = new OfflineSession(platform.preferences, platform.secureStore);
   const outbox = deferredOutbox(ledger, clock, async () => {
     const { SurveyOutbox } = await import('../services/outbox/surveyOutbox');

@@ -2,9 +2,9 @@ import { createContext, useContext } from 'react';
 import type { Settings } from '../config';
 import type { Platform } from '../platform/types';
 import type { DemoApi } from '../services/demoApi';
-import type { SurveyLedger } from '../services/outbox/ledger';
+import type { Ledger } from '../services/outbox/ledger';
 import type { OutboxPort } from '../services/outbox/deferredOutbox';
-import type { SurveyDrafts } from '../services/surveyDrafts';
+import type { Drafts } from '../services/surveyDrafts';
 import type { HttpFetch } from '../services/wire';
 
 export interface Services {
@@ -15,10 +15,10 @@ export interface Services {
   readonly settings: Settings;
   readonly clock: () => Date;
   /** Every survey's record on the device. */
-  readonly ledger: SurveyLedger;
+  readonly ledger: Ledger & { readonly preload?: (() => void) | undefined };
   /** The one sender of surveys. */
   readonly outbox: OutboxPort;
-  readonly drafts: SurveyDrafts;
+  readonly drafts: Drafts;
 }
 
 export const ServicesContext = createContext<Services | undefined>(undefined);

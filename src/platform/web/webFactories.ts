@@ -3,11 +3,11 @@ import {
   deferredImageCodec,
   deferredPhotoPicker,
   deferredPositionService,
+  deferredRecordStore,
   deferredTempFiles,
 } from '../deferredFacilities';
 import { makeUuidGenerator } from '../uuid';
 import { IndexedDbRecords } from './indexedDbRecords';
-import { IndexedDbRecordStore } from './indexedDbRecordStore';
 import { historyBackButton, webConnectivity, webGeocoder } from './webFacilities';
 import { WebPreferencesStore } from './webPreferencesStore';
 import { webLocks } from './webLocks';
@@ -65,7 +65,10 @@ export const webFactories: FacilityFactories = {
   locks: () => webLocks(navigator),
   surveyRecords: () => {
     if (typeof indexedDB === 'undefined') throw new Error('IndexedDB non disponibile');
-    return new IndexedDbRecordStore(indexedDB, 'quorvel_vesk_surveys');
+    return deferredRecordStore(
+      async () =>
+        new (await import('./indexedDbRecordStore')).IndexedDbRecordStore(indexedDB, 'quorvel_vesk_surveys'),
+    );
   },
   uuid: () => makeUuidGenerator(crypto),
   devLog: (ctx) => ctx.log,

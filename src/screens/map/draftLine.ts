@@ -1,6 +1,6 @@
 // The map's offer of a form left unsaved by a reload or a killed app: the newest draft of the
 // campaign, which reopens the form it came from.
-import type { SurveyDraft, SurveyDrafts } from '../../services/surveyDrafts';
+import type { SurveyDraft, Drafts } from '../../services/surveyDrafts';
 import { ScreenState } from '../../ui/screenState';
 
 export const DRAFT_LINE_TEXT = 'Bozza non salvata: tocca per riprendere';
@@ -11,7 +11,7 @@ export interface DraftLineFields {
 
 export interface DraftLineDeps {
   readonly inspectionId: string;
-  readonly drafts: Pick<SurveyDrafts, 'listFor' | 'onChange'>;
+  readonly drafts: Pick<Drafts, 'listFor' | 'onChange'>;
   /** Opens the form of the draft; resolves once it is closed. */
   readonly openForm: (draft: SurveyDraft) => Promise<void>;
   readonly log: (line: string) => void;

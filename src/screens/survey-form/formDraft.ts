@@ -3,11 +3,11 @@
 import type { GeoPoint } from '../../geo/geoPoint';
 import type { Inspection } from '../../models/inspection';
 import type { Survey } from '../../models/survey';
-import type { DraftContent, SurveyDraft, SurveyDrafts } from '../../services/surveyDrafts';
+import type { DraftContent, SurveyDraft, Drafts } from '../../services/surveyDrafts';
 import { draftKey } from '../../services/surveyDrafts';
 import { _extractAttachmentId } from './surveyFields';
 
-export type FormDraftStore = Pick<SurveyDrafts, 'load' | 'put' | 'remove'>;
+export type FormDraftStore = Pick<Drafts, 'load' | 'put' | 'remove'>;
 
 export const DRAFT_WRITE_DELAY_MS = 400;
 

@@ -1,5 +1,5 @@
 import { deferred } from '../../platform/deferred';
-import type { SurveyLedger } from './ledger';
+import type { Ledger } from './ledger';
 import type { SurveyOutbox } from './surveyOutbox';
 
 /** What the screens use of the outbox. */
@@ -15,7 +15,7 @@ export type OutboxPort = Pick<SurveyOutbox, 'save' | 'sendQueue' | 'subscribe'> 
  * the ledger's own, so it is heard at once.
  */
 export function deferredOutbox(
-  ledger: Pick<SurveyLedger, 'onChange' | 'saveEdit'>,
+  ledger: Pick<Ledger, 'onChange' | 'saveEdit'>,
   clock: () => Date,
   load: () => Promise<Pick<SurveyOutbox, 'sendSaved' | 'sendQueue'>>,
 ): OutboxPort {

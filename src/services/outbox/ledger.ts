@@ -25,6 +25,9 @@ export interface LedgerContents {
 const newestFirst = (a: SurveyRecord, b: SurveyRecord): number =>
   a.queuedAt < b.queuedAt ? 1 : a.queuedAt > b.queuedAt ? -1 : a.localId < b.localId ? -1 : 1;
 
+/** What the rest of the app uses of the ledger. */
+export type Ledger = Pick<SurveyLedger, keyof SurveyLedger>;
+
 export class SurveyLedger {
   // Decoding is the cost of a read: a text seen before is not decoded again.
   private readonly _decoded = new Map<string, { readonly text: string; readonly record: SurveyRecord }>();

@@ -2,13 +2,13 @@
 // survey sent while the form of another tab still showed its photos.
 import { isRemotePath, isWaiting } from '../../models/surveyLifecycle';
 import type { TempFiles } from '../../platform/types';
-import type { SurveyLedger } from './ledger';
+import type { Ledger } from './ledger';
 
 /** A file younger than this may belong to a form of another tab whose draft is being written. */
 export const SWEEP_MIN_AGE_MS = 10 * 60 * 1000;
 
 export interface PhotoSweepDeps {
-  readonly ledger: Pick<SurveyLedger, 'contents'>;
+  readonly ledger: Pick<Ledger, 'contents'>;
   /** Throws when a draft cannot be read: its photos are then unknown and nothing is swept. */
   readonly draftPhotos: () => Promise<ReadonlySet<string>>;
   readonly files: Pick<TempFiles, 'list' | 'remove'>;

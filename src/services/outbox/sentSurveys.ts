@@ -1,7 +1,7 @@
 // What the device sent: the ledger keeps sent records for some days, so "Inviate oggi" reads them.
 import type { Survey } from '../../models/survey';
 import { belongsTo, surveyForForm } from '../../models/surveyLifecycle';
-import type { SurveyLedger } from './ledger';
+import type { Ledger } from './ledger';
 
 export interface SentSurvey {
   /** As it reached the server: its photos by their URLs. */
@@ -11,7 +11,7 @@ export interface SentSurvey {
 
 /** The surveys of `user` (and those without owner) sent at or after `since`, the newest first. */
 export async function sentSince(
-  ledger: Pick<SurveyLedger, 'contents'>,
+  ledger: Pick<Ledger, 'contents'>,
   user: string | undefined,
   since: Date,
 ): Promise<SentSurvey[]> {

@@ -27,7 +27,7 @@ import { _deleteAttachments, _uploadAttachments, AttachmentError } from '../atta
 import { identifyingAttributes, sendingDates } from '../featureAttributes';
 import { sendAddFeature, sendUpdateFeature, type FeatureDeps } from '../featureApi';
 import type { KeptCampaignList } from '../pendingFlush';
-import type { SurveyLedger } from './ledger';
+import type { Ledger } from './ledger';
 import { attachmentsByFileName, findAddedFeatures } from './reconcile';
 
 /** Held by "Salva", the flush after it, "Invia al server" and the automatic send, in every tab. */
@@ -37,7 +37,7 @@ export const SENDING_LOCK = 'quorvel_vesk.sending';
 const MAX_STEPS_PER_ATTEMPT = 200;
 
 export interface SurveyOutboxDeps {
-  readonly ledger: SurveyLedger;
+  readonly ledger: Ledger;
   readonly gis: FeatureDeps;
   readonly locks: Locks;
   readonly clock: () => Date;

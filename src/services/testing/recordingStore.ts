@@ -1,7 +1,7 @@
 import type { StoreLatency } from './memoryStores';
 import { MemoryPreferencesStore, MemorySecureStore } from './memoryStores';
 import { LocalStore } from '../localStore';
-import { SurveyLedger } from '../outbox/ledger';
+import { SurveyLedger, type Ledger } from '../outbox/ledger';
 import { MemoryRecordStore } from '../../platform/testing/memoryRecordStore';
 
 const WRITES = new Set(['setBool', 'setString', 'remove', 'write', 'delete']);
@@ -21,7 +21,7 @@ export function recordingStore(
   prefs: Record<string, boolean | string> = {},
   secure: Record<string, string> = {},
   /** The ledger the app's outbox writes, when the test sends through it. */
-  ledger: SurveyLedger = new SurveyLedger(new MemoryRecordStore()),
+  ledger: Ledger = new SurveyLedger(new MemoryRecordStore()),
 ): RecordingStore {
   const writes: string[] = [];
   const failing = new Set<string>();

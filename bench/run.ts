@@ -72,6 +72,15 @@ async function main(): Promise<void> {
       ok: opened.aheadMs <= 600,
     });
   }
+  const save = await part('save', async () => (await import('./save')).runSaveBench());
+  if (save !== undefined) {
+    const { SAVE_OVERHEAD_TARGET_MS } = await import('./save');
+    checks.push({
+      name: '"Salva" -> "Rilevazione inviata.", beyond its requests\' own time',
+      figure: `${save.overheadMs.toFixed(0)} ms (<= ${SAVE_OVERHEAD_TARGET_MS} ms)`,
+      ok: save.overheadMs <= SAVE_OVERHEAD_TARGET_MS,
+    });
+  }
   await part('photo', async () => (await import('./photo')).runPhotoBench());
   const queue = await part('queue', async () => (await import('./queue')).runQueueBench());
   if (queue !== undefined) {

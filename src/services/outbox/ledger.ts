@@ -33,11 +33,19 @@ export class SurveyLedger {
   private readonly _decoded = new Map<string, { readonly text: string; readonly record: SurveyRecord }>();
   // Saves within one millisecond still queue in the order they were made.
   private _lastSaveMs = 0;
+  // Every follower of the change signal reads at once: they share one read of the store, unless a
+  // write was heard after it began (a caller that wrote must see its write).
+  private _writesHeard = 0;
+  private _reading: { readonly after: number; readonly all: Promise<Map<string, string>> } | undefined;
 
-  constructor(readonly store: RecordStore) {}
+  constructor(readonly store: RecordStore) {
+    store.onChange(() => {
+      this._writesHeard++;
+    });
+  }
 
   async contents(): Promise<LedgerContents> {
-    const all = await this.store.all();
+    const all = await this._readAll();
     const records: SurveyRecord[] = [];
     let unreadable = 0;
     for (const [key, text] of all) {
@@ -133,6 +141,19 @@ export class SurveyLedger {
   /** Every write, from this tab or another. */
   onChange(listener: () => void): () => void {
     return this.store.onChange(listener);
+  }
+
+  private _readAll(): Promise<Map<string, string>> {
+    const reading = this._reading;
+    if (reading !== undefined && reading.after === this._writesHeard) return reading.all;
+    const all = this.store.all();
+    const mine = { after: this._writesHeard, all };
+    this._reading = mine;
+    const done = (): void => {
+      if (this._reading === mine) this._reading = undefined;
+    };
+    all.then(done, done);
+    return all;
   }
 
   private _decode(key: string, text: string): SurveyRecord | undefined {

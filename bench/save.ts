@@ -1,0 +1,221 @@
+// "Salva" on a new survey with one photo -> "Rilevazione inviata.", in the built app at 4x CPU
+// slow-down against the stand-in on loopback, set against the time its requests themselves took
+// (the union of their intervals): what the page adds is the app's own work.
+import { resolve } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import { buildApp, ROOT } from '../e2e/support/appBuild';
+import { Backend, freePort } from '../e2e/support/backend';
+import { launchBenchBrowser, medianOf, spread } from './map';
+
+const CPU_SLOWDOWN = 4;
+const ROUNDS = 5;
+/** The page's own work on top of its requests' time. */
+export const SAVE_OVERHEAD_TARGET_MS = 150;
+const PHOTO = resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Landscape_6.jpg');
+const IN_MONTI = { latitude: 41.896, longitude: 12.492 };
+
+declare global {
+  interface Window {
+    __saveAt?: number;
+    __sentAt?: number;
+    __idb?: [number, number, string][];
+  }
+}
+
+// Notes the press on "Salva", the moment its message is in the page, and each IndexedDB transaction.
+const WATCH = String.raw`
+  document.addEventListener('pointerdown', (e) => {
+    if (e.target instanceof Element && e.target.closest('button')?.textContent?.trim() === 'Salva') {
+      window.__saveAt = performance.now();
+      window.__sentAt = undefined;
+    }
+  }, true);
+  const tx = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    const t = tx.apply(this, args);
+    const start = performance.now();
+    const done = () => (window.__idb ??= []).push([start, performance.now(), args[1] ?? 'readonly']);
+    t.addEventListener('complete', done);
+    t.addEventListener('abort', done);
+    return t;
+  };
+  new MutationObserver(() => {
+    if (window.__saveAt !== undefined && window.__sentAt === undefined &&
+        document.body.textContent.includes('Rilevazione inviata.')) window.__sentAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+/** Milliseconds during which at least one request started after the press was open. */
+function requestsOwnMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const from = window.__saveAt ?? NaN;
+    const to = window.__sentAt ?? NaN;
+    const spans = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime >= from && e.startTime <= to)
+      .map((e) => [e.startTime, Math.min(e.responseEnd, to)] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = -Infinity;
+    for (const [s, e] of spans) {
+      if (e <= end) continue;
+      total += e - Math.max(s, end);
+      end = e;
+    }
+    return total;
+  });
+}
+
+async function newSurveyForm(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Azioni mappa' }).getByRole('button', { name: 'Nuova' }).click();
+  await page.getByRole('heading', { name: 'Nuova rilevazione' }).waitFor();
+  await page.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'KO (Altro)' }).click();
+  await page.getByRole('listbox').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Scatta foto' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Aggiungi foto' });
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByText('Scegli dalla galleria').click();
+  await (await chooser).setFiles(PHOTO);
+  await sheet.waitFor({ state: 'hidden' });
+  await page
+    .getByRole('group', { name: /^Foto survey_/ })
+    .getByRole('img')
+    .waitFor();
+}
+
+interface SaveRound {
+  readonly wallMs: number;
+  readonly requestsMs: number;
+  /** The main thread's busiest scripts during the save, by self time. */
+  readonly top: readonly string[];
+}
+
+async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
+  await newSurveyForm(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Profiler.start');
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await page.waitForFunction(() => window.__sentAt !== undefined, undefined, { timeout: 30_000 });
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const wallMs = await page.evaluate(() => (window.__sentAt ?? NaN) - (window.__saveAt ?? NaN));
+  const requestsMs = await requestsOwnMs(page);
+  // Self time from the sampled profile.
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const interval = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (f === undefined || f.functionName === '(idle)' || f.functionName === '(program)') return;
+    // By script: the built names are minified, the chunk tells whose work it is.
+    const key = f.url === '' ? f.functionName : (f.url.split('/').pop() ?? f.url);
+    self.set(key, (self.get(key) ?? 0) + (interval[i] ?? 0) / 1000);
+  });
+  let busy = 0;
+  for (const v of self.values()) busy += v;
+  const idb = await page.evaluate(() => {
+    const from = window.__saveAt ?? NaN;
+    const to = window.__sentAt ?? NaN;
+    const spans = (window.__idb ?? []).filter(([s]) => s >= from && s <= to).sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = -Infinity;
+    for (const [s, e] of spans) {
+      if (e <= end) continue;
+      total += e - Math.max(s, end);
+      end = e;
+    }
+    const kinds = new Map<string, number>();
+    for (const s of spans) kinds.set(s[2], (kinds.get(s[2]) ?? 0) + 1);
+    return { total, count: spans.length, kinds: [...kinds].map(([k, n]) => `${n} ${k}`).join(', ') };
+  });
+  console.log(
+    `    round: wall ${wallMs.toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms, IndexedDB transactions ${idb.kinds}, open ${idb.total.toFixed(0)} ms`,
+  );
+  const top = [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([k, ms]) => `${ms.toFixed(0)} ms ${k}`);
+  await page.getByText('Rilevazione inviata.').waitFor({ state: 'hidden', timeout: 15_000 });
+  return { wallMs, requestsMs, top };
+}
+
+export interface SaveFigures {
+  /** Median of wall time minus the requests' own time. */
+  readonly overheadMs: number;
+  readonly wallMs: number;
+  readonly requestsMs: number;
+}
+
+export async function runSaveBench(): Promise<SaveFigures> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const backend = new Backend(port, await buildApp(origin, '.bench/save-app'));
+  await backend.start();
+  const browser = await launchBenchBrowser();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(WATCH);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(IN_MONTI);
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await page.getByLabel('Nome utente').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('demo');
+    await page.getByRole('button', { name: 'Entra' }).click();
+    await page.getByText('Campagna Roma Centro').click();
+    await page.getByRole('heading', { name: 'Campagna Roma Centro' }).waitFor();
+    await page.getByRole('button', { name: 'La mia posizione' }).click();
+    await page.waitForFunction(
+      (at) => document.querySelector('[data-testid="map-canvas"]')?.getAttribute('data-selected') === at,
+      `${IN_MONTI.latitude.toFixed(6)},${IN_MONTI.longitude.toFixed(6)}`,
+      { timeout: 30_000 },
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await saveOnce(page, cdp); // unmeasured: code and caches warmed
+    const rounds: SaveRound[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await saveOnce(page, cdp));
+    const ms = (x: number): string => `${x.toFixed(0)} ms`;
+    const overhead = rounds.map((r) => r.wallMs - r.requestsMs);
+    const overheadMs = medianOf(overhead);
+    console.log(
+      `\n== "Salva" -> "Rilevazione inviata.", one photo, ${CPU_SLOWDOWN}x CPU slow-down, loopback, ${ROUNDS} rounds ==`,
+    );
+    console.log(
+      `  wall                ${spread(
+        rounds.map((r) => r.wallMs),
+        ms,
+      )}`,
+    );
+    console.log(
+      `  its requests' own   ${spread(
+        rounds.map((r) => r.requestsMs),
+        ms,
+      )}`,
+    );
+    console.log(
+      `  the page's own work ${spread(overhead, ms)} (target <= ${SAVE_OVERHEAD_TARGET_MS} ms) ${overheadMs <= SAVE_OVERHEAD_TARGET_MS ? 'OK' : 'MISSED'}`,
+    );
+    const last = rounds.at(-1);
+    if (last !== undefined) console.log(`  busiest scripts, last round:\n    ${last.top.join('\n    ')}`);
+    return {
+      overheadMs,
+      wallMs: medianOf(rounds.map((r) => r.wallMs)),
+      requestsMs: medianOf(rounds.map((r) => r.requestsMs)),
+    };
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
+  runSaveBench().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

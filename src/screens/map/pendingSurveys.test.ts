@@ -14,6 +14,18 @@ describe('pending surveys', () => {
     expect(screen.state._pendingSurveys).toEqual(queue);
   });
 
+  it('the same queue read again renders nothing; any change of a survey does', async () => {
+    const screen = new TestSlice<PendingSlice>({ _pendingSurveys: [] });
+    const read = (queue: readonly Survey[]) =>
+      _loadPendingSurveys(screen, { loadPending: () => Promise.resolve(queue) });
+    await read([sampleSurvey({ id: 'a', outcome: '1' })]);
+    await read([sampleSurvey({ id: 'a', outcome: '1' })]);
+    expect(screen.snapshots).toHaveLength(1);
+    await read([sampleSurvey({ id: 'a', outcome: '19' })]);
+    await read([]);
+    expect(screen.snapshots.map((s) => s._pendingSurveys.map((p) => p.outcome))).toEqual([['1'], ['19'], []]);
+  });
+
   it('a read finishing after release changes nothing', async () => {
     const screen = new TestSlice<PendingSlice>({ _pendingSurveys: [] });
     let release!: (v: readonly Survey[]) => void;

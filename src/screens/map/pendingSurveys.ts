@@ -13,7 +13,10 @@ export interface PendingQueueReader {
   waitingSurveyOfFeature(objectId: number): Promise<Survey | undefined>;
 }
 
-/** Replaces `_pendingSurveys` with the queue as stored; a failed read keeps what was there. */
+/**
+ * Replaces `_pendingSurveys` with the queue as stored; a failed read keeps what was there, and so
+ * does a read that found the same queue (most changes of a send are not the map's).
+ */
 export async function _loadPendingSurveys(
   screen: ScreenSlice<PendingSlice>,
   store: Pick<PendingQueueReader, 'loadPending'>,
@@ -24,7 +27,10 @@ export async function _loadPendingSurveys(
   } catch {
     return;
   }
-  if (screen.attached) screen.setState({ _pendingSurveys: Object.freeze([...queue]) });
+  if (!screen.attached) return;
+  const held = screen.state._pendingSurveys;
+  const same = held.length === queue.length && held.every((s, i) => s.toJsonText() === queue[i]?.toJsonText());
+  if (!same) screen.setState({ _pendingSurveys: Object.freeze([...queue]) });
 }
 
 /** Orange markers for the queued surveys of this campaign (by its id as given), in queue order. */

@@ -96,13 +96,20 @@ describe('HomeShell', () => {
         { survey: sampleSurvey({ id }), removedAttachmentIds: [], zoneIds: [], owner },
         new Date(),
       );
+    // The screens under the tabs are not rendered again for a change of the count.
+    let campaignRenders = 0;
+    function Campaigns(): null {
+      campaignRenders++;
+      return null;
+    }
     renderScreen(
       services,
       store,
       <HomeShell
-        tabs={{ campaigns: () => null, pending: () => null, settings: () => null, useWaitingCount }}
+        tabs={{ campaigns: () => <Campaigns />, pending: () => null, settings: () => null, useWaitingCount }}
       />,
     );
+    const rendersAtStart = campaignRenders;
     const tab = screen.getByRole('button', { name: /^Da inviare/ });
     expect(tab).toHaveAccessibleName('Da inviare');
     await act(() => save('a1', 'anna'));
@@ -112,5 +119,6 @@ describe('HomeShell', () => {
     expect(within(screen.getByTestId('pending-badge')).getByText('2')).toBeVisible();
     await act(() => services.ledger.remove('a1'));
     await waitFor(() => expect(tab).toHaveAccessibleName('Da inviare, 1 in attesa'));
+    expect(campaignRenders).toBe(rendersAtStart);
   });
 });

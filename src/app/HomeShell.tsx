@@ -1,5 +1,5 @@
 import { Alert, Badge, BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { InspectionListScreen } from '../screens/campaigns/InspectionListScreen';
 import { PENDING_ACTION_INSET, PendingScreen } from '../screens/pending/PendingScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
@@ -46,6 +46,11 @@ export function HomeShell({
   // The tabs are given once per shell, so this is always the same hook.
   const useWaiting = tabs.useWaitingCount ?? useNoCount;
   const waiting = useWaiting();
+  // The same elements while only the count changes: a send re-renders the badge, not the screens.
+  const pendingShown = _index === 1;
+  const campaigns = useMemo(() => tabs.campaigns(), [tabs]);
+  const pending = useMemo(() => tabs.pending(pendingShown), [tabs, pendingShown]);
+  const settings = useMemo(() => tabs.settings(), [tabs]);
   // On "Da inviare" snack bars sit above its floating button, which stays reachable.
   useSnackbarInset(navigator.depth === 0 ? BAR_HEIGHT + (_index === 1 ? PENDING_ACTION_INSET : 0) : 0);
   const tab = (i: number, content: ReactNode): ReactNode => (
@@ -69,9 +74,9 @@ export function HomeShell({
         </Alert>
       )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {tab(0, tabs.campaigns())}
-        {tab(1, tabs.pending(_index === 1))}
-        {tab(2, tabs.settings())}
+        {tab(0, campaigns)}
+        {tab(1, pending)}
+        {tab(2, settings)}
       </Box>
       <Paper
         square

@@ -45,24 +45,28 @@ const WATCH = String.raw`
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
+/** Milliseconds during which at least one of the spans was open. */
+function unionMs(spans: readonly (readonly [number, number])[]): number {
+  let total = 0;
+  let end = -Infinity;
+  for (const [s, e] of [...spans].sort((x, y) => x[0] - y[0])) {
+    if (e <= end) continue;
+    total += e - Math.max(s, end);
+    end = e;
+  }
+  return total;
+}
+
 /** Milliseconds during which at least one request started after the press was open. */
-function requestsOwnMs(page: Page): Promise<number> {
-  return page.evaluate(() => {
+async function requestsOwnMs(page: Page): Promise<number> {
+  const spans = await page.evaluate(() => {
     const from = window.__saveAt ?? NaN;
     const to = window.__sentAt ?? NaN;
-    const spans = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => e.startTime >= from && e.startTime <= to)
-      .map((e) => [e.startTime, Math.min(e.responseEnd, to)] as const)
-      .sort((a, b) => a[0] - b[0]);
-    let total = 0;
-    let end = -Infinity;
-    for (const [s, e] of spans) {
-      if (e <= end) continue;
-      total += e - Math.max(s, end);
-      end = e;
-    }
-    return total;
+      .map((e) => [e.startTime, Math.min(e.responseEnd, to)] as [number, number]);
   });
+  return unionMs(spans);
 }
 
 async function newSurveyForm(page: Page): Promise<void> {
@@ -113,21 +117,15 @@ async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
   });
   let busy = 0;
   for (const v of self.values()) busy += v;
-  const idb = await page.evaluate(() => {
-    const from = window.__saveAt ?? NaN;
-    const to = window.__sentAt ?? NaN;
-    const spans = (window.__idb ?? []).filter(([s]) => s >= from && s <= to).sort((a, b) => a[0] - b[0]);
-    let total = 0;
-    let end = -Infinity;
-    for (const [s, e] of spans) {
-      if (e <= end) continue;
-      total += e - Math.max(s, end);
-      end = e;
-    }
-    const kinds = new Map<string, number>();
-    for (const s of spans) kinds.set(s[2], (kinds.get(s[2]) ?? 0) + 1);
-    return { total, count: spans.length, kinds: [...kinds].map(([k, n]) => `${n} ${k}`).join(', ') };
-  });
+  const transactions = await page.evaluate(() =>
+    (window.__idb ?? []).filter(([s]) => s >= (window.__saveAt ?? NaN) && s <= (window.__sentAt ?? NaN)),
+  );
+  const kinds = new Map<string, number>();
+  for (const t of transactions) kinds.set(t[2], (kinds.get(t[2]) ?? 0) + 1);
+  const idb = {
+    total: unionMs(transactions.map(([s, e]) => [s, e] as const)),
+    kinds: [...kinds].map(([k, n]) => `${n} ${k}`).join(', '),
+  };
   console.log(
     `    round: wall ${wallMs.toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms, IndexedDB transactions ${idb.kinds}, open ${idb.total.toFixed(0)} ms`,
   );

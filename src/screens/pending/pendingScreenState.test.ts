@@ -136,6 +136,30 @@ describe('_PendingScreenState', () => {
     expect(state.state._surveys.map((x) => x.id)).toEqual(['a']);
   });
 
+  it('overlapping reads: the one begun last is shown, whichever answers first', async () => {
+    const answers: { resolve: (queue: readonly Survey[]) => void }[] = [];
+    const state = new _PendingScreenState({
+      store: {
+        loadPendingReport: () =>
+          new Promise((resolve) =>
+            answers.push({ resolve: (queue) => resolve({ surveys: [...queue], unreadable: 0 }) }),
+          ),
+        loadPendingAttempts: () => Promise.resolve(new Map()),
+      },
+      outbox: { sendQueue: () => Promise.reject(new Error('unused')) },
+      user: () => 'anna',
+      showSnackbar: () => undefined,
+    });
+    state.attach();
+    const older = state.load();
+    const newer = state.load();
+    answers[1]?.resolve([]); // sent meanwhile: nothing waits
+    await newer;
+    answers[0]?.resolve([s('a')]);
+    await older;
+    expect(state.state._surveys).toEqual([]);
+  });
+
   it('a result after the screen has gone is dropped', async () => {
     const answer = deferred<PendingFlushResult>();
     const { state, snacks } = setup([s('a')], () => answer.promise);

@@ -40,6 +40,7 @@ const reason = (e: unknown): string => (e instanceof Error ? e.message : String(
 export class _PendingScreenState extends ScreenState<PendingScreenFields> {
   private _current: PendingScreenDeps | undefined;
   private _opening = false;
+  private _reads = 0;
 
   constructor(deps?: PendingScreenDeps) {
     super({
@@ -64,15 +65,20 @@ export class _PendingScreenState extends ScreenState<PendingScreenFields> {
     return this._current;
   }
 
-  /** Reads the queue; the old list stays on screen until the new one is there. */
+  /**
+   * Reads the queue; the old list stays on screen until the new one is there. Reads overlap when
+   * changes come quickly: only the one begun last is shown, so an older read never lands over it.
+   */
   async load(): Promise<void> {
     const { store } = this._deps();
+    const mine = ++this._reads;
+    const latest = (): boolean => this.attached && mine === this._reads;
     try {
       const report = await store.loadPendingReport();
       // Only an explanation: without it the list is still shown.
       const attempts = await store.loadPendingAttempts().catch(() => new Map() as PendingAttempts);
       const sent = await this._readSent();
-      if (this.attached) {
+      if (latest()) {
         this.setState({
           _surveys: report.surveys,
           _unreadable: report.unreadable,
@@ -83,7 +89,7 @@ export class _PendingScreenState extends ScreenState<PendingScreenFields> {
         });
       }
     } catch (e) {
-      if (this.attached) {
+      if (latest()) {
         this.setState({
           _loading: false,
           _error: `Impossibile leggere le rilevazioni in coda: ${reason(e)}`,

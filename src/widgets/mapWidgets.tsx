@@ -50,6 +50,11 @@ export function MapStatusChip({ loading, message, count, more = false }: MapStat
   ) : (
     <PhotoCameraIcon sx={{ fontSize: 18, color: SURVEY_GREEN }} aria-hidden />
   );
+  return <StatusPill leading={leading} text={message ?? `Rilevazioni: ${count}${more ? '+' : ''}`} />;
+}
+
+/** A rounded status line over the map: an 18 px sign, then its text. */
+export function StatusPill({ leading, text }: { readonly leading: ReactNode; readonly text: string }) {
   return (
     <Paper
       role="status"
@@ -67,7 +72,7 @@ export function MapStatusChip({ loading, message, count, more = false }: MapStat
         {leading}
       </Box>
       <Typography component="span" sx={{ ml: '8px', fontWeight: 800, fontSize: 14 }}>
-        {message ?? `Rilevazioni: ${count}${more ? '+' : ''}`}
+        {text}
       </Typography>
     </Paper>
   );

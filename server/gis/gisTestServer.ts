@@ -3,6 +3,7 @@ import { tempServer } from '../testing';
 import type { Sleep } from '../testSwitches';
 import { gisModule } from './index';
 import { ATTACHMENT_LAYER_PATH, FEATURE_LAYER_PATH } from './writeRequest';
+import { UNUSED_SURVEY_ATTRIBUTES } from './blankAttributes';
 
 export const ADD = `${FEATURE_LAYER_PATH}/addFeatures`;
 export const UPDATE = `${FEATURE_LAYER_PATH}/updateFeatures`;
@@ -81,15 +82,7 @@ export function updateAttributes(
     co_civico: '7',
     co_comune: 'Roma',
     co_provincia: 'RM',
-    co_note: '',
-    co_portiere: 0,
-    co_cassetta: '',
-    co_inaccessibile: 0,
-    co_edificio: '',
-    co_strada_tipo: '',
-    co_qt: '0',
-    co_qt_privati: '0',
-    co_qt_aziende: '0',
+    ...UNUSED_SURVEY_ATTRIBUTES,
     co_cm_id: 57,
     co_zn_id: 12,
     ...overrides,

@@ -9,6 +9,7 @@ import { seedSurveyPhotos } from './seedAttachments';
 import { readSeedZones, type SeedZone } from './seedZones';
 import { insertLayerFeature, insertSurvey } from './store';
 import type { Attributes } from './where';
+import { UNUSED_SURVEY_ATTRIBUTES } from './blankAttributes';
 
 /** Survey points per zone, by campaign: house fronts along the zone's streets, never a heap. */
 const SURVEYS_PER_ZONE: Readonly<Record<number, number>> = { 57: 110, 58: 24, 59: 20 };
@@ -92,15 +93,7 @@ function surveyAttributes(
     co_cap: hit?.street.postcode ?? '',
     co_giorno: `${pad(day)}-${pad(month)}-2025`,
     co_data: `2025-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}`,
-    co_note: '',
-    co_portiere: 0,
-    co_cassetta: '',
-    co_inaccessibile: 0,
-    co_edificio: '',
-    co_strada_tipo: '',
-    co_qt: '0',
-    co_qt_privati: '0',
-    co_qt_aziende: '0',
+    ...UNUSED_SURVEY_ATTRIBUTES,
   };
 }
 

@@ -3,6 +3,7 @@ import { houseNumberPosition, type Street } from '../geocoder/streets';
 import type { SeedZone } from './seedZones';
 import { insertSurvey } from './store';
 import type { Attributes } from './where';
+import { UNUSED_SURVEY_ATTRIBUTES } from './blankAttributes';
 
 /**
  * Surveys of campaign 57 whose addresses are stored the awkward ways real data holds them: a
@@ -51,15 +52,7 @@ export function seedAddressCases(
       co_cap: street.postcode,
       co_giorno: '14-04-2025',
       co_data: '2025-04-14 10:20',
-      co_note: '',
-      co_portiere: 0,
-      co_cassetta: '',
-      co_inaccessibile: 0,
-      co_edificio: '',
-      co_strada_tipo: '',
-      co_qt: '0',
-      co_qt_privati: '0',
-      co_qt_aziende: '0',
+      ...UNUSED_SURVEY_ATTRIBUTES,
     };
     insertSurvey(db, attributes, { type: 'point', x: round6(x), y: round6(y) });
   }

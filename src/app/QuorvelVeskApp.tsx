@@ -13,7 +13,7 @@ import { NavigatorProvider } from '../ui/navigation';
 import { _QuorvelVeskAppState, type QuorvelVeskAppFields } from './quorvelVeskAppState';
 import { useScreenState } from '../ui/screenState';
 import { useServices } from '../ui/services';
-import { SnackbarProvider } from '../ui/snackbars';
+import { preloadSnackbarHost, SnackbarProvider } from '../ui/snackbars';
 import { SplashScreen } from './SplashScreen';
 import { themeSwitchStyles, useThemeSwitchAnimation } from './themeSwitch';
 import { LOG_NAME } from '../config';
@@ -95,6 +95,7 @@ function ReadyApp({
   // the sending code with the home shell.
   useEffect(() => {
     HomeShell.preload();
+    void preloadSnackbarHost().catch(() => undefined);
     ledger.preload?.();
     startHousekeeping(store, { ledger, drafts, files: platform.tempFiles, clock, log: platform.devLog });
     api.preload(loggedIn);

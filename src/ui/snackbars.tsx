@@ -8,11 +8,25 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { deferred } from '../platform/deferred';
 import { usePageOnTop } from './navigation';
-// Not split off: the first message often comes when the network is gone and no chunk can be fetched.
-import SnackbarHost, { type SnackOptions } from './SnackbarHost';
+import type { SnackbarHostProps, SnackOptions } from './SnackbarHost';
+import { PlainSnack } from './PlainSnack';
 
 export type { SnackOptions };
+
+type Host = (props: SnackbarHostProps) => ReactNode;
+
+// The snack bar's code is fetched right after the first screen is painted, well before a first
+// message can come; a message that comes while it cannot be fetched (the network gone before the
+// worker kept the app) is shown plainly.
+const loadHost = deferred(async (): Promise<Host> => (await import('./SnackbarHost')).default);
+let loadedHost: Host | undefined;
+
+/** Fetches the snack bar's code now; a failed fetch is tried again at the next message. */
+export function preloadSnackbarHost(): Promise<Host> {
+  return loadHost().then((host) => (loadedHost = host));
+}
 
 interface Snack {
   readonly key: number;
@@ -31,8 +45,25 @@ export function SnackbarProvider({ children }: { readonly children: ReactNode })
   const [queue, setQueue] = useState<readonly Snack[]>([]);
   const [closingKey, setClosingKey] = useState<number | undefined>(undefined);
   const [inset, setInset] = useState(0);
+  const [host, setHost] = useState<{ readonly Host: Host | undefined; readonly failed: boolean }>(() => ({
+    Host: loadedHost,
+    failed: false,
+  }));
   const nextKey = useRef(1);
   const current = queue[0];
+  const Host = host.Host ?? (host.failed ? PlainSnack : undefined);
+
+  useEffect(() => {
+    if (current === undefined || host.Host !== undefined) return;
+    let live = true;
+    preloadSnackbarHost().then(
+      (loaded) => live && setHost({ Host: loaded, failed: false }),
+      () => live && setHost({ Host: undefined, failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [current, host.Host]);
 
   const show = useCallback((message: string, options: SnackOptions = {}) => {
     const key = nextKey.current++;
@@ -45,8 +76,8 @@ export function SnackbarProvider({ children }: { readonly children: ReactNode })
     <SnackbarContext.Provider value={api}>
       <InsetContext.Provider value={setInset}>
         {children}
-        {current && (
-          <SnackbarHost
+        {current && Host && (
+          <Host
             key={current.key}
             message={current.message}
             options={current.options}

@@ -29,7 +29,8 @@ export async function _loadPendingSurveys(
   }
   if (!screen.attached) return;
   const held = screen.state._pendingSurveys;
-  const same = held.length === queue.length && held.every((s, i) => s.toJsonText() === queue[i]?.toJsonText());
+  const same =
+    held.length === queue.length && held.every((s, i) => s.toJsonText() === queue[i]?.toJsonText());
   if (!same) screen.setState({ _pendingSurveys: Object.freeze([...queue]) });
 }
 

@@ -170,7 +170,7 @@ export interface MapFigures {
   /** 2,000 markers, p95 frame of the pan over that of the empty map (medians of the rounds). */
   readonly markersVsEmpty: number;
   readonly clustersVsEmpty: number;
-  /** 2,000 points: ms from the answer text to the settled map (median). */
+  /** 2,000 points: ms from the answer text to the first frame drawing them all (median). */
   readonly answerToDrawnMs: number;
 }
 

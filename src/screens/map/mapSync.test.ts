@@ -83,6 +83,28 @@ describe('MapSync', () => {
     expect(calls).toEqual(['setClusterOptions survey-points true', 'setClusterOptions survey-points false']);
   });
 
+  it('tells of every new data of a marker source, and of none for shapes', () => {
+    const { map } = fakeMap();
+    const told: string[] = [];
+    const sync = new MapSync(map, draw(), (id) => told.push(id));
+    const point = ArcGisFeature.fromJson({ attributes: { co_id: 1 }, geometry: { x: 12.5, y: 41.9 } });
+    const line = ArcGisFeature.fromJson({
+      attributes: { co_id: 2 },
+      geometry: {
+        paths: [
+          [
+            [12.5, 41.9],
+            [12.6, 42],
+          ],
+        ],
+      },
+    });
+    sync.apply(draw({ _arcGisFeatures: [line] }));
+    expect(told).toEqual(['survey-points']);
+    sync.apply(draw({ _arcGisFeatures: [point], _selectedPoint: geoPoint(41.91, 12.51) }, true));
+    expect(told.splice(0)).toEqual(['survey-points', 'survey-points', 'survey-points', 'selected']);
+  });
+
   it('shows an overlay once its new image is in, fetches none while switched off, the latest when on', () => {
     const { map, calls } = fakeMap();
     const sync = new MapSync(map, draw());

@@ -51,10 +51,14 @@ export class MapSync {
   private readonly _arrived: Record<OverlayId, string | undefined>;
   private readonly _shown: Record<OverlayId, boolean>;
 
-  /** `initial` is the drawing the map's style was built from. */
+  /**
+   * `initial` is the drawing the map's style was built from; `symbolData` hears of every new
+   * data of a source drawn as markers.
+   */
   constructor(
     private readonly _map: LiveMap,
     initial: MapDrawing,
+    private readonly _symbolData: (sourceId: string) => void = () => undefined,
   ) {
     this._applied = initial;
     const urls = (): Record<OverlayId, string | undefined> => ({
@@ -82,13 +86,15 @@ export class MapSync {
       this._swapBaseMap(was, next);
     for (const id of OVERLAY_IDS) this._overlay(id);
     if (was.survey.shapes !== next.survey.shapes) this._setData(SOURCE_SURVEY_SHAPES, next.survey.shapes);
-    if (was.clusterSurveys !== next.clusterSurveys)
+    if (was.clusterSurveys !== next.clusterSurveys) {
       this._settle(
         this._geojson(SOURCE_SURVEY_POINTS)?.setClusterOptions({
           cluster: next.clusterSurveys,
           ...CLUSTER_OPTIONS,
         }),
       );
+      this._symbolData(SOURCE_SURVEY_POINTS);
+    }
     if (was.survey.points !== next.survey.points) this._setData(SOURCE_SURVEY_POINTS, next.survey.points);
     if (was.pending !== next.pending) this._setData(SOURCE_PENDING, next.pending);
     const p = was.selectedPoint;
@@ -137,6 +143,7 @@ export class MapSync {
 
   private _setData(id: string, data: FeatureCollection): void {
     this._settle(this._geojson(id)?.setData(data));
+    if (id !== SOURCE_SURVEY_SHAPES) this._symbolData(id);
   }
 
   // A data update superseded by a newer one, or made while the map is being removed, may reject.

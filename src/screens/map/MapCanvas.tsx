@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import {
   AttributionControl,
@@ -208,7 +208,8 @@ export function MapCanvas(props: MapCanvasProps) {
     // The map is made once per screen; later props arrive through `latest` and the effect below.
   }, [controller, initialCenter, initialZoom, appId, canSetUserAgent, fetch]);
 
-  useEffect(() => {
+  // Applied in the commit, not after the next paint: new data reaches the map a frame sooner.
+  useLayoutEffect(() => {
     const sync = syncRef.current;
     if (sync === undefined || sync.applied === drawing) return;
     sync.apply(drawing);

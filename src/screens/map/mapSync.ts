@@ -1,6 +1,6 @@
 import type { FeatureCollection } from 'geojson';
 import type { LayerSpecification, SourceSpecification } from 'maplibre-gl';
-import { OVERLAY_IDS, type MapDrawing, type OverlayId } from './mapDrawing';
+import { KEY_PROPERTY, OVERLAY_IDS, type MapDrawing, type OverlayId } from './mapDrawing';
 import {
   CLUSTER_OPTIONS,
   LAYER_BASEMAP,
@@ -37,6 +37,28 @@ interface GeoJsonSource {
 
 interface ImageSource {
   updateImage(options: { url: string; coordinates: Corners }): unknown;
+}
+
+/**
+ * The same markers in the same order: a reload that found what is drawn sends the map nothing
+ * (no worker update, no tiles rebuilt, no placement). What a tap opens comes from the newest
+ * drawing all the same.
+ */
+export function sameMarkers(a: FeatureCollection, b: FeatureCollection): boolean {
+  if (a === b) return true;
+  if (a.features.length !== b.features.length) return false;
+  return a.features.every((f, i) => {
+    const g = b.features[i];
+    if (g === undefined || f.properties?.[KEY_PROPERTY] !== g.properties?.[KEY_PROPERTY]) return false;
+    const p = f.geometry;
+    const q = g.geometry;
+    return (
+      p.type === 'Point' &&
+      q.type === 'Point' &&
+      p.coordinates[0] === q.coordinates[0] &&
+      p.coordinates[1] === q.coordinates[1]
+    );
+  });
 }
 
 /**
@@ -95,8 +117,9 @@ export class MapSync {
       );
       this._symbolData(SOURCE_SURVEY_POINTS);
     }
-    if (was.survey.points !== next.survey.points) this._setData(SOURCE_SURVEY_POINTS, next.survey.points);
-    if (was.pending !== next.pending) this._setData(SOURCE_PENDING, next.pending);
+    if (!sameMarkers(was.survey.points, next.survey.points))
+      this._setData(SOURCE_SURVEY_POINTS, next.survey.points);
+    if (!sameMarkers(was.pending, next.pending)) this._setData(SOURCE_PENDING, next.pending);
     const p = was.selectedPoint;
     const q = next.selectedPoint;
     if (p.lat !== q.lat || p.lng !== q.lng) this._setData(SOURCE_SELECTED, pointCollection([q]));

@@ -19,48 +19,54 @@ function fakeMap(fade: number | 'absent' = 300) {
 }
 
 describe('PlaceAtOnce', () => {
-  it('keeps the fade off from new data until the frame after its last tile, then gives it back', () => {
+  it('turns the fade off once the last tile of new data is in, for two frames, then gives it back', () => {
     const { map, fire, tile } = fakeMap();
     const place = new PlaceAtOnce(map);
     place.dataSet('survey-points');
     place.dataSet('pending');
-    expect(map._fadeDuration).toBe(0);
-    // The source reports itself loaded before its tiles are asked for again: not yet.
+    // Frames that wait for tiles keep the fade, and so does a source loaded before its tiles reload.
     fire('sourcedata', { sourceId: 'survey-points', isSourceLoaded: true });
     tile('survey-points', false);
-    fire('render');
-    expect(map._fadeDuration).toBe(0);
-    tile('survey-points');
     tile('basemap-Vie');
     fire('render');
-    expect(map._fadeDuration).toBe(0); // pending's tiles are still out
-    tile('pending');
-    expect(map._fadeDuration).toBe(0); // the frame that draws them has not run yet
+    expect(map._fadeDuration).toBe(300);
+    tile('survey-points');
     fire('render');
+    expect(map._fadeDuration).toBe(300); // pending's tiles are still out
+    tile('pending');
+    expect(map._fadeDuration).toBe(0);
+    fire('render');
+    expect(map._fadeDuration).toBe(0);
+    fire('render');
+    expect(map._fadeDuration).toBe(300);
+    // A tile arriving later, with no new data, is MapLibre's own business.
+    tile('survey-points');
     expect(map._fadeDuration).toBe(300);
   });
 
-  it('new data while waiting waits again; a settled map gives the fade back; dispose does too', () => {
+  it('a settled map forgets what it waited for; dispose gives the fade back and stops listening', () => {
     const { map, fire, tile, listening } = fakeMap(250);
     const place = new PlaceAtOnce(map);
     place.dataSet('survey-points');
+    place.dataSet('selected');
     tile('survey-points');
-    place.dataSet('survey-points');
-    fire('render');
-    expect(map._fadeDuration).toBe(0);
     // Data that reloads no tile: the map settles without one.
     fire('idle');
+    tile('survey-points');
     expect(map._fadeDuration).toBe(250);
 
     place.dataSet('selected');
+    tile('selected');
+    expect(map._fadeDuration).toBe(0);
     place.dispose();
     expect(map._fadeDuration).toBe(250);
     expect(listening()).toBe(0);
   });
 
   it('leaves a map without that field alone', () => {
-    const { map } = fakeMap('absent');
+    const { map, tile } = fakeMap('absent');
     new PlaceAtOnce(map).dataSet('survey-points');
+    tile('survey-points');
     expect(map._fadeDuration).toBeUndefined();
   });
 });

@@ -15,18 +15,21 @@ interface SourceEvent {
   readonly tile?: unknown;
 }
 
+/** Frames drawn without the fade once the tiles are in (a tile that lands mid-frame needs the next). */
+const FRAMES_AT_ONCE = 2;
+
 /**
- * Draws the markers of new data in the frame its tiles arrive. MapLibre places new symbols
- * only once its last placement is a fade old (300 ms), then spreads the work over frames, and
- * shows none of them before it is done: half a second or more for 2,000 markers on a slow
- * phone. With no fade it places everything at once on every frame, which is what a pan must
- * not pay; so the fade is off only from new data until the frame that drew its tiles.
+ * Draws the markers of new data in the frame after its last tile arrives. MapLibre places new
+ * symbols only once its last placement is a fade old (300 ms), then spreads the work over frames,
+ * and shows none of them before it is done: half a second or more for 2,000 markers on a slow
+ * phone. With no fade it places everything at once, in every frame, which neither a pan nor the
+ * frames that wait for tiles should pay; so the fade is off only for the frames after the tiles.
  * Our markers never collide, so a fade has nothing to show for them.
  */
 export class PlaceAtOnce {
   private _kept: number | undefined;
   private readonly _waiting = new Set<string>();
-  private _drawNext = false;
+  private _frames = 0;
 
   constructor(private readonly _map: FadingMap) {
     _map.on('sourcedata', this._onData);
@@ -36,21 +39,14 @@ export class PlaceAtOnce {
 
   /** New data was given to `sourceId`. */
   dataSet(sourceId: string): void {
-    const fade = this._map._fadeDuration;
-    // Another MapLibre keeps its fade elsewhere: its own pace then, nothing broken.
-    if (typeof fade !== 'number') return;
-    if (this._kept === undefined) {
-      this._kept = fade;
-      this._map._fadeDuration = 0;
-    }
     this._waiting.add(sourceId);
-    this._drawNext = false;
   }
 
   dispose(): void {
     this._map.off('sourcedata', this._onData);
     this._map.off('render', this._onRender);
     this._map.off('idle', this._onIdle);
+    this._waiting.clear();
     this._restore();
   }
 
@@ -58,20 +54,26 @@ export class PlaceAtOnce {
   // are asked for again.
   private readonly _onData = (e: SourceEvent): void => {
     if (e.tile === undefined || e.isSourceLoaded !== true || e.sourceId === undefined) return;
-    if (this._waiting.delete(e.sourceId) && this._waiting.size === 0) this._drawNext = true;
+    if (!this._waiting.delete(e.sourceId) || this._waiting.size > 0) return;
+    const fade = this._map._fadeDuration;
+    // Another MapLibre keeps its fade elsewhere: its own pace then, nothing broken.
+    if (typeof fade !== 'number') return;
+    if (this._kept === undefined) this._kept = fade;
+    this._map._fadeDuration = 0;
+    this._frames = FRAMES_AT_ONCE;
   };
 
-  // The frame after the tiles arrived has placed them; later ones go back to the fade.
   private readonly _onRender = (): void => {
-    if (this._drawNext) this._restore();
+    if (this._kept !== undefined && --this._frames <= 0) this._restore();
   };
 
   // Data that reloads no tile (none in view) leaves nothing to wait for.
-  private readonly _onIdle = (): void => this._restore();
+  private readonly _onIdle = (): void => {
+    this._waiting.clear();
+    this._restore();
+  };
 
   private _restore(): void {
-    this._drawNext = false;
-    this._waiting.clear();
     if (this._kept === undefined) return;
     this._map._fadeDuration = this._kept;
     this._kept = undefined;

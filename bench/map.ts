@@ -156,7 +156,8 @@ export function medianOf(values: readonly number[]): number {
     : ((sorted[mid - 1] ?? NaN) + (sorted[mid] ?? NaN)) / 2;
 }
 
-const ROUNDS = 3;
+// Five: one run in three can lose frames to the machine itself; the median of five takes that in.
+const ROUNDS = 5;
 const CASES: readonly Case[] = [
   { mode: 'none', points: 0 },
   ...[200, POINTS, 10_000].flatMap((points) => [
@@ -170,7 +171,7 @@ export interface MapFigures {
   /** 2,000 markers, p95 frame of the pan over that of the empty map (medians of the rounds). */
   readonly markersVsEmpty: number;
   readonly clustersVsEmpty: number;
-  /** 2,000 points: ms from the answer text to the settled map (median). */
+  /** 2,000 points: ms from the answer text to the first frame drawing them all (median). */
   readonly answerToDrawnMs: number;
 }
 

@@ -63,6 +63,11 @@ async function main(): Promise<void> {
       figure: `${map.markersVsEmpty.toFixed(2)}x (<= 1.25x)`,
       ok: map.markersVsEmpty <= 1.25,
     });
+    checks.push({
+      name: 'features answer -> 2,000 markers drawn',
+      figure: `${map.answerToDrawnMs.toFixed(0)} ms (<= 150 ms)`,
+      ok: map.answerToDrawnMs <= 150,
+    });
   }
   const opened = await part('map open', async () => (await import('./mapOpen')).runMapOpenBench());
   if (opened !== undefined) {

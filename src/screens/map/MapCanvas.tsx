@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import {
   AttributionControl,
@@ -31,6 +31,7 @@ import {
   overlayLayer,
 } from './mapStyle';
 import { MapSync } from './mapSync';
+import { PlaceAtOnce } from './placeAtOnce';
 import { clusterImage, markerImages } from './markerImages';
 import { expandCluster, hitAt, resolve } from './mapTaps';
 import { TapSorter } from './tapTarget';
@@ -118,7 +119,8 @@ export function MapCanvas(props: MapCanvasProps) {
           ? { url, headers: { 'User-Agent': tileUserAgent(appId) } }
           : { url },
     });
-    const sync = new MapSync(map, first);
+    const placement = new PlaceAtOnce(map);
+    const sync = new MapSync(map, first, (id) => placement.dataSet(id));
     recent.current = [first];
     // Bottom right, lifted above the address card; folded to its (i) button from the start.
     map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
@@ -197,6 +199,7 @@ export function MapCanvas(props: MapCanvasProps) {
       taps.cancel();
       stopProbe();
       detach();
+      placement.dispose();
       syncRef.current = undefined;
       fieldRef.current = undefined;
       recent.current = [];
@@ -205,7 +208,8 @@ export function MapCanvas(props: MapCanvasProps) {
     // The map is made once per screen; later props arrive through `latest` and the effect below.
   }, [controller, initialCenter, initialZoom, appId, canSetUserAgent, fetch]);
 
-  useEffect(() => {
+  // Applied in the commit, not after the next paint: new data reaches the map a frame sooner.
+  useLayoutEffect(() => {
     const sync = syncRef.current;
     if (sync === undefined || sync.applied === drawing) return;
     sync.apply(drawing);

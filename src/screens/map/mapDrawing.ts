@@ -74,8 +74,12 @@ function feature(geometry: Geometry, key: string): Feature {
   return { type: 'Feature', geometry, properties: { [KEY_PROPERTY]: key } };
 }
 
+// One empty collection for every drawing without such features: the map is given nothing new
+// (no worker update, no tiles reloaded) while a kind of feature stays absent.
+const NONE: FeatureCollection = { type: 'FeatureCollection', features: [] };
+
 function collection(features: Feature[]): FeatureCollection {
-  return { type: 'FeatureCollection', features };
+  return features.length === 0 ? NONE : { type: 'FeatureCollection', features };
 }
 
 const OBJECT_ID_KEYS = ['co_id', 'OBJECTID', 'objectid', 'id'];

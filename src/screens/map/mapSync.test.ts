@@ -49,8 +49,8 @@ describe('MapSync', () => {
         showRilevazioniLayer: false,
       }),
     );
+    // Still no shapes: the same empty collection, nothing sent for them.
     expect(calls).toEqual([
-      'setData survey-shapes 0',
       'setData survey-points 1',
       'setData selected 1',
       'visibility survey-fill none',
@@ -81,6 +81,48 @@ describe('MapSync', () => {
     sync.apply(draw({}, true));
     sync.apply(draw({}, false));
     expect(calls).toEqual(['setClusterOptions survey-points true', 'setClusterOptions survey-points false']);
+  });
+
+  it('sends a reload that found the very markers drawn nowhere; a moved, added or reordered one goes', () => {
+    const { map, calls } = fakeMap();
+    const f = (id: number, x: number, outcome = 1) =>
+      ArcGisFeature.fromJson({ attributes: { co_id: id, co_ct_id: outcome }, geometry: { x, y: 41.9 } });
+    const sync = new MapSync(map, draw({ _arcGisFeatures: [f(1, 12.5), f(2, 12.6)] }));
+    sync.apply(draw({ _arcGisFeatures: [f(1, 12.5, 19), f(2, 12.6)] }));
+    expect(calls.splice(0)).toEqual([]);
+    // What a tap opens is the newest load's feature all the same.
+    expect(sync.applied.targetOf('s:1')).toMatchObject({ feature: { attributes: { co_ct_id: 19 } } });
+    for (const features of [
+      [f(1, 12.5), f(2, 12.61)],
+      [f(2, 12.61), f(1, 12.5)],
+      [f(2, 12.61), f(1, 12.5), f(3, 12.7)],
+      [f(2, 12.61), f(1, 12.5)],
+    ]) {
+      sync.apply(draw({ _arcGisFeatures: features }));
+      expect(calls.splice(0)).toEqual([`setData survey-points ${features.length}`]);
+    }
+  });
+
+  it('tells of every new data of a marker source, and of none for shapes', () => {
+    const { map } = fakeMap();
+    const told: string[] = [];
+    const sync = new MapSync(map, draw(), (id) => told.push(id));
+    const point = ArcGisFeature.fromJson({ attributes: { co_id: 1 }, geometry: { x: 12.5, y: 41.9 } });
+    const line = ArcGisFeature.fromJson({
+      attributes: { co_id: 2 },
+      geometry: {
+        paths: [
+          [
+            [12.5, 41.9],
+            [12.6, 42],
+          ],
+        ],
+      },
+    });
+    sync.apply(draw({ _arcGisFeatures: [line] }));
+    expect(told).toEqual([]);
+    sync.apply(draw({ _arcGisFeatures: [point, line], _selectedPoint: geoPoint(41.91, 12.51) }, true));
+    expect(told).toEqual(['survey-points', 'survey-points', 'selected']);
   });
 
   it('shows an overlay once its new image is in, fetches none while switched off, the latest when on', () => {

@@ -1,6 +1,6 @@
 import type { FeatureCollection } from 'geojson';
 import type { LayerSpecification, SourceSpecification } from 'maplibre-gl';
-import { OVERLAY_IDS, type MapDrawing, type OverlayId } from './mapDrawing';
+import { KEY_PROPERTY, OVERLAY_IDS, type MapDrawing, type OverlayId } from './mapDrawing';
 import {
   CLUSTER_OPTIONS,
   LAYER_BASEMAP,
@@ -40,6 +40,28 @@ interface ImageSource {
 }
 
 /**
+ * The same markers in the same order: a reload that found what is drawn sends the map nothing
+ * (no worker update, no tiles rebuilt, no placement). What a tap opens comes from the newest
+ * drawing all the same.
+ */
+export function sameMarkers(a: FeatureCollection, b: FeatureCollection): boolean {
+  if (a === b) return true;
+  if (a.features.length !== b.features.length) return false;
+  return a.features.every((f, i) => {
+    const g = b.features[i];
+    if (g === undefined || f.properties?.[KEY_PROPERTY] !== g.properties?.[KEY_PROPERTY]) return false;
+    const p = f.geometry;
+    const q = g.geometry;
+    return (
+      p.type === 'Point' &&
+      q.type === 'Point' &&
+      p.coordinates[0] === q.coordinates[0] &&
+      p.coordinates[1] === q.coordinates[1]
+    );
+  });
+}
+
+/**
  * Keeps a live map in step with the drawing: each change is applied at once by its own call,
  * whatever the map is loading at the time (no whole-style swap that could wait for a quiet moment).
  * An overlay whose image changed stays hidden until its new image is in, then shows it.
@@ -51,10 +73,14 @@ export class MapSync {
   private readonly _arrived: Record<OverlayId, string | undefined>;
   private readonly _shown: Record<OverlayId, boolean>;
 
-  /** `initial` is the drawing the map's style was built from. */
+  /**
+   * `initial` is the drawing the map's style was built from; `symbolData` hears of every new
+   * data of a source drawn as markers.
+   */
   constructor(
     private readonly _map: LiveMap,
     initial: MapDrawing,
+    private readonly _symbolData: (sourceId: string) => void = () => undefined,
   ) {
     this._applied = initial;
     const urls = (): Record<OverlayId, string | undefined> => ({
@@ -82,15 +108,18 @@ export class MapSync {
       this._swapBaseMap(was, next);
     for (const id of OVERLAY_IDS) this._overlay(id);
     if (was.survey.shapes !== next.survey.shapes) this._setData(SOURCE_SURVEY_SHAPES, next.survey.shapes);
-    if (was.clusterSurveys !== next.clusterSurveys)
+    if (was.clusterSurveys !== next.clusterSurveys) {
       this._settle(
         this._geojson(SOURCE_SURVEY_POINTS)?.setClusterOptions({
           cluster: next.clusterSurveys,
           ...CLUSTER_OPTIONS,
         }),
       );
-    if (was.survey.points !== next.survey.points) this._setData(SOURCE_SURVEY_POINTS, next.survey.points);
-    if (was.pending !== next.pending) this._setData(SOURCE_PENDING, next.pending);
+      this._symbolData(SOURCE_SURVEY_POINTS);
+    }
+    if (!sameMarkers(was.survey.points, next.survey.points))
+      this._setData(SOURCE_SURVEY_POINTS, next.survey.points);
+    if (!sameMarkers(was.pending, next.pending)) this._setData(SOURCE_PENDING, next.pending);
     const p = was.selectedPoint;
     const q = next.selectedPoint;
     if (p.lat !== q.lat || p.lng !== q.lng) this._setData(SOURCE_SELECTED, pointCollection([q]));
@@ -137,6 +166,7 @@ export class MapSync {
 
   private _setData(id: string, data: FeatureCollection): void {
     this._settle(this._geojson(id)?.setData(data));
+    if (id !== SOURCE_SURVEY_SHAPES) this._symbolData(id);
   }
 
   // A data update superseded by a newer one, or made while the map is being removed, may reject.

@@ -4,7 +4,7 @@ export interface MapBench {
   settled(): Promise<void>;
   /**
    * Answers a feature query of `n` points in view, drawn as markers or, with `cluster`, gathered;
-   * resolves with ms from the answer text to the settled map.
+   * resolves, once the map has settled, with ms from the answer text to the first frame drawing them all.
    */
   showPoints(n: number, cluster: boolean): Promise<number>;
   /** The same points as DOM markers; resolves with ms until the map is idle. */

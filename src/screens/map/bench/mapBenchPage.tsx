@@ -58,15 +58,35 @@ function renderedPoints(map: MapLibreMap): number {
   return markers.size + [...clusters.values()].reduce((a, b) => a + b, 0);
 }
 
-/** Resolves when the map has taken in new data of the survey points (React renders in between). */
-const pointsLoaded = (map: MapLibreMap): Promise<void> =>
+/**
+ * Resolves with the time of the first frame that draws all `n` points, counted from what the map
+ * rendered once the source's tiles are in; or, failing that, when the map settles (the runner's
+ * own count then reports the fault). React renders in between.
+ */
+const allDrawn = (map: MapLibreMap, n: number): Promise<number> =>
   new Promise((resolve) => {
-    const on = (e: { sourceId?: string; isSourceLoaded?: boolean }): void => {
-      if (e.sourceId !== SOURCE_SURVEY_POINTS || e.isSourceLoaded !== true) return;
-      map.off('sourcedata', on);
-      resolve();
+    let tilesIn = false;
+    // A tile's arrival: the source also reports itself loaded once before its tiles are reloaded.
+    const onData = (e: { sourceId?: string; isSourceLoaded?: boolean; tile?: unknown }): void => {
+      if (e.sourceId === SOURCE_SURVEY_POINTS && e.isSourceLoaded === true && e.tile !== undefined)
+        tilesIn = true;
     };
-    map.on('sourcedata', on);
+    const done = (t: number): void => {
+      map.off('sourcedata', onData);
+      map.off('render', onRender);
+      map.off('idle', onIdle);
+      resolve(t);
+    };
+    const onRender = (): void => {
+      const t = performance.now();
+      if (tilesIn && renderedPoints(map) === n) done(t);
+    };
+    const onIdle = (): void => {
+      if (tilesIn) done(performance.now());
+    };
+    map.on('sourcedata', onData);
+    map.on('render', onRender);
+    map.on('idle', onIdle);
   });
 
 function BenchMap() {
@@ -84,13 +104,13 @@ function BenchMap() {
         const t0 = performance.now();
         const parsed = JSON.parse(text) as { features: unknown[] };
         const features = parsed.features.map((f) => ArcGisFeature.fromJson(f));
-        const loaded = pointsLoaded(map);
+        const drawn = allDrawn(map, n);
         setDrawing(
           drawingOf({ ...EMPTY, _arcGisFeatures: features }, { campaignId: '1', clusterSurveys: cluster }),
         );
-        await loaded;
+        const ms = (await drawn) - t0;
         await idle(map);
-        return performance.now() - t0;
+        return ms;
       },
       async showDomMarkers(n) {
         const parsed = JSON.parse(answerText(n, map)) as {

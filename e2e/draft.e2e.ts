@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { auditScreen } from './support/a11y';
 import { ROOT } from './support/appBuild';
-import { expect, test } from './support/fixtures';
+import { expect, signInNuovo, test } from './support/fixtures';
 import { mapIdle, openCampaign } from './support/mapPage';
 import { shotPath } from './support/screenshots';
 import { pickFromGallery } from './support/surveyFormPage';
@@ -57,4 +57,33 @@ test('a reload mid-form keeps the draft: the map offers it and the form comes ba
     .click();
   await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
   await expect(line).toBeHidden();
+});
+
+test("a draft is its account's own: another account signing in on the device is not offered it", async ({
+  page,
+}) => {
+  await openCampaign(page);
+  await mapIdle(page);
+  const lookup = page.waitForResponse((r) => new URL(r.url()).pathname === '/reverse');
+  await page.getByRole('button', { name: 'La mia posizione' }).click();
+  await lookup;
+  await expect(page.getByLabel('Punto selezionato')).not.toContainText('Indirizzo in rilevamento');
+  await page.getByRole('button', { name: 'Nuova' }).click();
+  await page.getByLabel('Indirizzo e numero civico').fill('Via del Corso 101');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('quorvel_vesk.survey_drafts') ?? ''))
+    .toContain('Via del Corso 101');
+
+  const line = page.getByRole('button', { name: 'Bozza non salvata: tocca per riprendere' });
+  await page.reload();
+  await signInNuovo(page);
+  await page.getByText('Campagna Roma Centro').click();
+  await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
+  await mapIdle(page);
+  await expect(line).toHaveCount(0);
+
+  // Its owner still finds it.
+  await page.reload();
+  await openCampaign(page);
+  await expect(line).toBeVisible();
 });

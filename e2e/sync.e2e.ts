@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { GIS_ROUTES } from './support/backend';
-import { expect, signIn, test } from './support/fixtures';
+import { expect, signIn, signInNuovo, test } from './support/fixtures';
 import { FEATURES, chip, chipCount, isPath, mapCanvas, mapIdle, untilDrawn } from './support/mapPage';
 import { openPending, pendingCards, putQueuedRecord, queued, seedStorage } from './support/pendingQueue';
 import { shotPath } from './support/screenshots';
@@ -47,17 +47,6 @@ async function leaveMap(page: Page): Promise<void> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Impostazioni' }).click();
   await expect(page.getByRole('heading', { name: 'Impostazioni' })).toBeVisible();
-}
-
-/** The first access of "nuovo", which must change its password. */
-async function signInNuovo(page: Page): Promise<void> {
-  await page.getByLabel('Nome utente').fill('nuovo');
-  await page.getByLabel('Password', { exact: true }).fill('nuovo');
-  await page.getByRole('button', { name: 'Entra' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Cambio password richiesto' });
-  await dialog.getByLabel('Nuova password').fill('nuova-1');
-  await dialog.getByRole('button', { name: 'Aggiorna' }).click();
-  await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
 }
 
 /** Selects Monti through the device position and waits for the features of the view it moved to. */

@@ -46,3 +46,14 @@ export async function signIn(page: Page, user = 'demo', password = 'demo'): Prom
   await page.getByRole('button', { name: 'Entra' }).click();
   await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
 }
+
+/** The first access of "nuovo", which must change its password. */
+export async function signInNuovo(page: Page): Promise<void> {
+  await page.getByLabel('Nome utente').fill('nuovo');
+  await page.getByLabel('Password', { exact: true }).fill('nuovo');
+  await page.getByRole('button', { name: 'Entra' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Cambio password richiesto' });
+  await dialog.getByLabel('Nuova password').fill('nuova-1');
+  await dialog.getByRole('button', { name: 'Aggiorna' }).click();
+  await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
+}

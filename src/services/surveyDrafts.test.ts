@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sampleSurvey } from '../models/testing/sampleSurvey';
 import { processLocks } from '../platform/processLocks';
 import { DRAFTS_KEY, draftKey, SurveyDrafts, type SurveyDraft } from './surveyDrafts';
+import { ownedDrafts } from './deferredDrafts';
 import { MemoryPreferencesStore } from './testing/memoryStores';
 
 const draft = (over: Partial<SurveyDraft> = {}): SurveyDraft => ({
@@ -79,6 +80,27 @@ describe('SurveyDrafts', () => {
     ]);
     for (const key of ['a', 'b', 'c']) await t.drafts.remove(key);
     expect(t.prefs.values.has(DRAFTS_KEY)).toBe(false);
+  });
+
+  it("each account sees, replaces and removes only its own drafts (and the ones written before owners); the photos are everyone's", async () => {
+    const t = setup();
+    const owned = (drafts: SurveyDrafts, owner: string) => ownedDrafts(drafts, () => owner);
+    const anna = owned(t.drafts, 'anna');
+    const bruno = owned(t.drafts, 'bruno');
+    await t.drafts.put(draft({ key: 'survey:old', localId: 'old', photos: ['/tmp/old.jpg'] }));
+    await anna.put(draft({ city: 'Torino', photos: ['/tmp/a.jpg'] }));
+    await bruno.put(draft({ city: 'Milano', photos: ['/tmp/b.jpg'] })); // the same survey, another account
+    expect((await anna.load('survey:d-1'))?.city).toBe('Torino');
+    expect((await bruno.load('survey:d-1'))?.city).toBe('Milano');
+    expect((await bruno.listFor('57')).map((d) => d.key).sort()).toEqual(['survey:d-1', 'survey:old']);
+    await bruno.remove('survey:d-1');
+    expect(await bruno.load('survey:d-1')).toBeUndefined();
+    expect((await anna.load('survey:d-1'))?.city).toBe('Torino');
+    expect([...(await t.drafts.photoPaths())].sort()).toEqual(['/tmp/a.jpg', '/tmp/old.jpg']);
+    // Kept across a new instance over the same store.
+    const again = new SurveyDrafts(t.prefs, processLocks());
+    expect((await again.listFor('57', 'bruno')).map((d) => d.key)).toEqual(['survey:old']);
+    expect((await again.load('survey:d-1', 'anna'))?.owner).toBe('anna');
   });
 
   it('tells listeners of written changes only', async () => {

@@ -34,7 +34,13 @@ export interface SurveyDraft extends DraftContent {
   readonly openedAttachmentIds?: readonly number[] | undefined;
   /** ISO time of the last write: the newest draft of a campaign is the one offered. */
   readonly savedAt: string;
+  /** Who was signed in when it was written; absent in older drafts, which anyone may resume. */
+  readonly owner?: string | undefined;
 }
+
+/** A draft the account `owner` may see: its own, or one written before drafts had owners. */
+const visibleTo = (d: SurveyDraft, owner: string | undefined): boolean =>
+  d.owner === undefined || d.owner === owner;
 
 /** One draft per survey, by the survey's local id. */
 export function draftKey(localId: string): string {
@@ -85,6 +91,7 @@ function decodeDraft(v: unknown): SurveyDraft {
     outcome: text(o, 'outcome'),
     photos,
     savedAt: text(o, 'savedAt'),
+    owner: typeof o['owner'] === 'string' ? o['owner'] : undefined,
   };
 }
 
@@ -105,6 +112,7 @@ function encodeDraft(d: SurveyDraft): Record<string, unknown> {
     outcome: d.outcome,
     photos: [...d.photos],
     savedAt: d.savedAt,
+    owner: d.owner ?? null,
   };
 }
 
@@ -125,16 +133,18 @@ export class SurveyDrafts {
     private readonly _log: DevLog = () => undefined,
   ) {}
 
-  async load(key: string): Promise<SurveyDraft | undefined> {
+  /** The draft of `key` that `owner` may see, their own first. */
+  async load(key: string, owner?: string): Promise<SurveyDraft | undefined> {
     const all = await this._locked(() => this._read());
-    return all.find((d) => d.key === key);
+    const mine = all.filter((d) => d.key === key && visibleTo(d, owner));
+    return mine.find((d) => d.owner === owner) ?? mine[0];
   }
 
-  /** The campaign's drafts, newest first. */
-  async listFor(inspectionId: string): Promise<SurveyDraft[]> {
+  /** The campaign's drafts that `owner` may see, newest first. */
+  async listFor(inspectionId: string, owner?: string): Promise<SurveyDraft[]> {
     const all = await this._locked(() => this._read());
     return all
-      .filter((d) => d.inspectionId === inspectionId)
+      .filter((d) => d.inspectionId === inspectionId && visibleTo(d, owner))
       .sort((a, b) => (a.savedAt < b.savedAt ? 1 : a.savedAt > b.savedAt ? -1 : 0));
   }
 
@@ -147,12 +157,18 @@ export class SurveyDrafts {
     return new Set(all.flatMap((d) => d.photos));
   }
 
+  /** Replaces the draft of its key that its owner could see; another account's stays. */
   put(draft: SurveyDraft): Promise<void> {
-    return this._change((all) => [...all.filter((d) => d.key !== draft.key), draft]);
+    return this._change((all) => [
+      ...all.filter((d) => d.key !== draft.key || !visibleTo(d, draft.owner)),
+      draft,
+    ]);
   }
 
-  remove(key: string): Promise<void> {
-    return this._change((all) => (all.some((d) => d.key === key) ? all.filter((d) => d.key !== key) : all));
+  /** Removes the draft of `key` that `owner` may see; another account's stays. */
+  remove(key: string, owner?: string): Promise<void> {
+    const gone = (d: SurveyDraft): boolean => d.key === key && visibleTo(d, owner);
+    return this._change((all) => (all.some(gone) ? all.filter((d) => !gone(d)) : all));
   }
 
   /** Told after every change that was written; returns the unsubscribe function. */

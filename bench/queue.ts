@@ -63,16 +63,20 @@ export async function runQueueBench(): Promise<QueueRatios> {
         `(targets: 5,000 ≤ ${TARGET_VS_SMALL}x of 10, ≤ ${TARGET_VS_BARE}x of a bare put) ==`,
     );
     const medians = new Map<number, { upsert: number; remove: number; bare: number }>();
-    for (const size of SIZES) {
-      const f = await page.evaluate(
+    const runSize = (size: number, rounds: number) =>
+      page.evaluate(
         ([n, rounds]) =>
           (
             window as unknown as {
               __queueBench: { run: (a: number, b: number) => Promise<QueueFigures> };
             }
           ).__queueBench.run(n, rounds),
-        [size, ROUNDS] as const,
+        [size, rounds] as const,
       );
+    // Unmeasured: the first size run would otherwise also pay the page's and the database's warm-up.
+    await runSize(10, 10);
+    for (const size of SIZES) {
+      const f = await runSize(size, ROUNDS);
       const median = (ms: readonly number[]) =>
         [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)] ?? NaN;
       medians.set(size, { upsert: median(f.upsert), remove: median(f.remove), bare: median(f.barePut) });

@@ -174,15 +174,15 @@ export async function runSaveBench(): Promise<SaveFigures> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await saveOnce(page, cdp); // unmeasured: code and caches warmed
+    console.log(
+      `\n== "Salva" -> "Rilevazione inviata.", one photo, ${CPU_SLOWDOWN}x CPU slow-down, loopback, ${ROUNDS} rounds ==`,
+    );
+    await saveOnce(page, cdp); // unmeasured: code and caches warmed (its line is the first)
     const rounds: SaveRound[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await saveOnce(page, cdp));
     const ms = (x: number): string => `${x.toFixed(0)} ms`;
     const overhead = rounds.map((r) => r.wallMs - r.requestsMs);
     const overheadMs = medianOf(overhead);
-    console.log(
-      `\n== "Salva" -> "Rilevazione inviata.", one photo, ${CPU_SLOWDOWN}x CPU slow-down, loopback, ${ROUNDS} rounds ==`,
-    );
     console.log(
       `  wall                ${spread(
         rounds.map((r) => r.wallMs),

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 import { auditScreen } from './support/a11y';
 import { ROOT } from './support/appBuild';
 import { expect, signInNuovo, test } from './support/fixtures';
@@ -10,18 +11,22 @@ const PHOTO = resolve(ROOT, 'test-fixtures', 'exif-orientation', 'Landscape_1.jp
 
 test.use({ geolocation: { latitude: 41.896, longitude: 12.492 }, permissions: ['geolocation'] });
 
-test('a reload mid-form keeps the draft: the map offers it and the form comes back with text and photo', async ({
-  page,
-}) => {
+/** Signed in, on the campaign's map: "Nuova" at the device's position, which stands in the zone "Monti". */
+async function newFormAtDevice(page: Page): Promise<void> {
   await openCampaign(page);
   await mapIdle(page);
-  // The device stands in the zone "Monti": its position is the point of the new survey.
   const lookup = page.waitForResponse((r) => new URL(r.url()).pathname === '/reverse');
   await page.getByRole('button', { name: 'La mia posizione' }).click();
   await lookup;
   await expect(page.getByLabel('Punto selezionato')).not.toContainText('Indirizzo in rilevamento');
   await page.getByRole('button', { name: 'Nuova' }).click();
   await expect(page.getByRole('heading', { name: 'Nuova rilevazione' })).toBeVisible();
+}
+
+test('a reload mid-form keeps the draft: the map offers it and the form comes back with text and photo', async ({
+  page,
+}) => {
+  await newFormAtDevice(page);
 
   await page.getByLabel('Indirizzo e numero civico').fill('Via del Corso 101');
   await page.getByLabel('Città').fill('Roma');
@@ -62,13 +67,7 @@ test('a reload mid-form keeps the draft: the map offers it and the form comes ba
 test("a draft is its account's own: another account signing in on the device is not offered it", async ({
   page,
 }) => {
-  await openCampaign(page);
-  await mapIdle(page);
-  const lookup = page.waitForResponse((r) => new URL(r.url()).pathname === '/reverse');
-  await page.getByRole('button', { name: 'La mia posizione' }).click();
-  await lookup;
-  await expect(page.getByLabel('Punto selezionato')).not.toContainText('Indirizzo in rilevamento');
-  await page.getByRole('button', { name: 'Nuova' }).click();
+  await newFormAtDevice(page);
   await page.getByLabel('Indirizzo e numero civico').fill('Via del Corso 101');
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem('quorvel_vesk.survey_drafts') ?? ''))

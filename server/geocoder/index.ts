@@ -11,6 +11,18 @@ function badRequest(message: string): { error: { code: number; message: string }
 }
 
 /** A reverse and forward geocoder answering as Nominatim does, for the streets of central Rome. */
+/** A query parameter as text, trimmed; undefined when absent or repeated. */
+function queryText(query: unknown): (key: string) => string | undefined {
+  const q = query as Readonly<Record<string, unknown>>;
+  return (key) => (typeof q[key] === 'string' ? q[key].trim() : undefined);
+}
+
+const isJsonFormat = (format: string): format is 'json' | 'jsonv2' =>
+  format === 'json' || format === 'jsonv2';
+
+const unsupportedFormat = (format: string) =>
+  badRequest(`Formato "${format}" non supportato: usare json o jsonv2.`);
+
 export const geocoderModule: ServerModule = {
   name: 'geocoder',
   migrate: migrateGeocoder,
@@ -19,13 +31,9 @@ export const geocoderModule: ServerModule = {
   register(app, ctx) {
     app.get('/reverse', (request, reply) => {
       reply.type(JSON_TYPE);
-      const q = request.query as Readonly<Record<string, unknown>>;
-      const text = (key: string): string | undefined =>
-        typeof q[key] === 'string' ? q[key].trim() : undefined;
+      const text = queryText(request.query);
       const format = text('format') ?? 'xml';
-      if (format !== 'json' && format !== 'jsonv2') {
-        return reply.code(400).send(badRequest(`Formato "${format}" non supportato: usare json o jsonv2.`));
-      }
+      if (!isJsonFormat(format)) return reply.code(400).send(unsupportedFormat(format));
       const number = (key: string): number => {
         const v = text(key);
         return v !== undefined && /^-?\d+(\.\d+)?$/.test(v) ? Number(v) : NaN;
@@ -51,13 +59,9 @@ export const geocoderModule: ServerModule = {
     // Free-form search over the street table: "Via Cavour 10", "panisperna monti".
     app.get('/search', (request, reply) => {
       reply.type(JSON_TYPE);
-      const q = request.query as Readonly<Record<string, unknown>>;
-      const text = (key: string): string | undefined =>
-        typeof q[key] === 'string' ? q[key].trim() : undefined;
+      const text = queryText(request.query);
       const format = text('format') ?? 'xml';
-      if (format !== 'json' && format !== 'jsonv2') {
-        return reply.code(400).send(badRequest(`Formato "${format}" non supportato: usare json o jsonv2.`));
-      }
+      if (!isJsonFormat(format)) return reply.code(400).send(unsupportedFormat(format));
       const query = text('q') ?? '';
       if (query === '') return reply.code(400).send(badRequest('Niente da cercare: serve q.'));
       const limitText = text('limit');

@@ -87,7 +87,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)testing(/|$)', message: 'Test helpers are for tests only.' }] },
+        {
+          patterns: [{ regex: '(^|/)testing(/|$)', message: 'Test helpers are for tests only.' }],
+          paths: ['@mui/material', '@mui/material/styles'].map((name) => ({
+            name,
+            importNames: ['ThemeProvider'],
+            message:
+              'Use ui/ThemeScope: this provider also loads the CSS-variables provider on the first screen.',
+          })),
+        },
       ],
     },
   },

@@ -1,5 +1,6 @@
 import { CssBaseline, GlobalStyles } from '@mui/material';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { createTheme } from '@mui/material/styles';
+import { ThemeScope } from '../ui/ThemeScope';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import { startHousekeeping } from './housekeeping';
@@ -43,10 +44,10 @@ export function QuorvelVeskApp(): ReactNode {
 
 function RootFailure({ error, retry }: { readonly error: unknown; readonly retry: () => void }): ReactNode {
   return (
-    <ThemeProvider theme={SPLASH_THEME}>
+    <ThemeScope theme={SPLASH_THEME}>
       <CssBaseline />
       <FailurePanel error={error} onRetry={retry} />
-    </ThemeProvider>
+    </ThemeScope>
   );
 }
 
@@ -71,10 +72,10 @@ function RootApp(): ReactNode {
 
   if (!s.ready) {
     return (
-      <ThemeProvider theme={SPLASH_THEME}>
+      <ThemeScope theme={SPLASH_THEME}>
         <CssBaseline />
         <SplashScreen error={s.bootError} />
-      </ThemeProvider>
+      </ThemeScope>
     );
   }
   return <ReadyApp state={state} snapshot={s} />;
@@ -113,7 +114,7 @@ function ReadyApp({
     [loggedIn, store],
   );
   return (
-    <ThemeProvider theme={darkMode ? DARK : LIGHT}>
+    <ThemeScope theme={darkMode ? DARK : LIGHT}>
       <CssBaseline />
       <GlobalStyles styles={themeSwitchStyles} />
       <AppScope
@@ -131,6 +132,6 @@ function ReadyApp({
           </ErrorBoundary>
         </SnackbarProvider>
       </AppScope>
-    </ThemeProvider>
+    </ThemeScope>
   );
 }

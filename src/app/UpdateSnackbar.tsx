@@ -1,5 +1,5 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeScope } from '../ui/ThemeScope';
 import { useState, type ReactNode } from 'react';
 import { AppTheme } from '../ui/AppTheme';
 
@@ -17,7 +17,7 @@ export default function UpdateSnackbar({ onUpdate, onLater }: UpdateSnackbarProp
   const [updating, setUpdating] = useState(false);
   const scheme = THEME.palette.scheme;
   return (
-    <ThemeProvider theme={THEME}>
+    <ThemeScope theme={THEME}>
       {/* At the top, clear of the bottom bars and of the form's buttons. */}
       <Snackbar open anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
         <SnackbarContent
@@ -47,6 +47,6 @@ export default function UpdateSnackbar({ onUpdate, onLater }: UpdateSnackbarProp
           }
         />
       </Snackbar>
-    </ThemeProvider>
+    </ThemeScope>
   );
 }

@@ -1,8 +1,8 @@
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuorvelVeskApp } from './app/QuorvelVeskApp';
 import { buildServices } from './ui/buildServices';
 import { ServicesContext, type Services } from './ui/services';
-import { UpdatePrompt } from './app/UpdatePrompt';
 import { readSettings, SettingsError, type Settings } from './config';
 import type { DevLog } from './platform/types';
 import { registerPlatform } from './platform/registerPlatform';
@@ -15,6 +15,22 @@ function showStartFailure(message: string): void {
   page.style.cssText = 'font: 16px/1.5 system-ui, sans-serif; padding: 32px 24px; color: #B3261E;';
   page.textContent = message;
   document.body.replaceChildren(page);
+}
+
+/**
+ * The service worker is registered once the first screen is up: drawing it does not need the
+ * worker, and its code would be on the first screen's critical path. A chunk that cannot be fetched
+ * (offline, before any worker) only means no update is offered in this run.
+ */
+function DeferredUpdatePrompt(): ReactNode {
+  const [Prompt, setPrompt] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    import('./app/UpdatePrompt').then(
+      (m) => setPrompt(() => m.UpdatePrompt),
+      () => undefined,
+    );
+  }, []);
+  return Prompt ? <Prompt /> : null;
 }
 
 async function start(): Promise<void> {
@@ -37,7 +53,7 @@ async function start(): Promise<void> {
   createRoot(container).render(
     <ServicesContext.Provider value={services}>
       <QuorvelVeskApp />
-      <UpdatePrompt />
+      <DeferredUpdatePrompt />
     </ServicesContext.Provider>,
   );
 }

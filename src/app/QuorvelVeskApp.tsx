@@ -3,7 +3,6 @@ import { createTheme } from '@mui/material/styles';
 import { ThemeScope } from '../ui/ThemeScope';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { startHousekeeping } from './housekeeping';
 import { LocalStore } from '../services/localStore';
 import { AppScope } from '../ui/AppScope';
 import { AppTheme } from '../ui/AppTheme';
@@ -98,7 +97,12 @@ function ReadyApp({
     HomeShell.preload();
     void preloadSnackbarHost().catch(() => undefined);
     ledger.preload?.();
-    startHousekeeping(store, { ledger, drafts, files: platform.tempFiles, clock, log: platform.devLog });
+    store.offline.preload();
+    void import('./housekeeping').then(
+      ({ startHousekeeping }) =>
+        startHousekeeping(store, { ledger, drafts, files: platform.tempFiles, clock, log: platform.devLog }),
+      (e: unknown) => platform.devLog(LOG_NAME, `Manutenzione all'avvio non eseguita: ${String(e)}`),
+    );
     api.preload(loggedIn);
     if (loggedIn) outbox.preload?.();
   }, [api, outbox, ledger, drafts, clock, platform, store, loggedIn]);

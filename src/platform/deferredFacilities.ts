@@ -1,6 +1,6 @@
 import { deferred, subscribeWhenLoaded } from './deferred';
 import { TEMP_DIRECTORY } from './tempPath';
-import type { ImageCodec, PhotoPicker, PositionService, RecordStore, TempFiles } from './types';
+import type { ImageCodec, PhotoPicker, PositionService, RecordStore, SecureStore, TempFiles } from './types';
 
 // The photo pipeline and the device position are needed on the map and in the form, never on the
 // login screen: these stand for them until then.
@@ -59,5 +59,15 @@ export function deferredRecordStore(load: () => Promise<RecordStore>): RecordSto
     get: async (key) => (await store()).get(key),
     update: async (key, change) => (await store()).update(key, change),
     onChange: (listener) => subscribeWhenLoaded(store, (s) => s.onChange(listener)),
+  };
+}
+
+/** The secure store: first read once the login form is up, to fill in remembered credentials. */
+export function deferredSecureStore(load: () => Promise<SecureStore>): SecureStore {
+  const store = deferred(load);
+  return {
+    read: async (key) => (await store()).read(key),
+    write: async (key, value) => (await store()).write(key, value),
+    delete: async (key) => (await store()).delete(key),
   };
 }

@@ -3,16 +3,14 @@
 import type { Inspection } from '../models/inspection';
 import type { LoginResult } from '../models/results';
 import type { PreferencesStore, SecureStore } from '../platform/types';
-import { decodeKeptCampaigns, encodeKeptCampaigns } from './keptCampaigns';
-import {
-  decodeVerifier,
-  encodeVerifier,
-  makeVerifier,
-  VERIFIER_ITERATIONS,
-  verifierMatches,
-  type CryptoLike,
-} from './loginVerifier';
-import { OfflineCampaignData } from './offlineCampaignData';
+import { deferred } from '../platform/deferred';
+import type { CryptoLike } from './loginVerifier';
+import type { OfflineCampaignData } from './offlineCampaignData';
+
+// Needed only once a login is checked or kept, never to draw the login form: fetched at first use.
+const keptCodec = deferred(() => import('./keptCampaigns'));
+const verifierCode = deferred(() => import('./loginVerifier'));
+const campaignDataCode = deferred(() => import('./offlineCampaignData'));
 
 export const OFFLINE_BANNER = 'Senza connessione: dati dell’ultimo accesso';
 
@@ -38,10 +36,16 @@ export interface OfflineSessionOptions {
   readonly iterations?: number | undefined;
 }
 
+/** The map data kept for use without network (one store, so that its writes stay in order). */
+export type KeptCampaignData = Pick<
+  OfflineCampaignData,
+  'keepZones' | 'keepFeatures' | 'keptZones' | 'keptFeatures' | 'forgetAll'
+>;
+
 export class OfflineSession {
-  readonly campaignData: OfflineCampaignData;
+  readonly campaignData: KeptCampaignData;
   private readonly _crypto: CryptoLike | undefined;
-  private readonly _iterations: number;
+  private readonly _iterations: number | undefined;
   private _sessionUser: string | undefined;
   private _offline = false;
   private _writes: Promise<unknown> = Promise.resolve();
@@ -51,9 +55,21 @@ export class OfflineSession {
     private readonly _secure: SecureStore,
     options: OfflineSessionOptions = {},
   ) {
-    this.campaignData = new OfflineCampaignData(_prefs);
+    const data = deferred(async () => new (await campaignDataCode()).OfflineCampaignData(_prefs));
+    this.campaignData = {
+      keepZones: async (id, outlines) => (await data()).keepZones(id, outlines),
+      keepFeatures: async (id, features) => (await data()).keepFeatures(id, features),
+      keptZones: async (id) => (await data()).keptZones(id),
+      keptFeatures: async (id) => (await data()).keptFeatures(id),
+      forgetAll: async () => (await data()).forgetAll(),
+    };
     this._crypto = options.crypto ?? globalThis.crypto;
-    this._iterations = options.iterations ?? VERIFIER_ITERATIONS;
+    this._iterations = options.iterations;
+  }
+
+  /** Fetches ahead what a login will check and keep (failures wait for the use that needs it). */
+  preload(): void {
+    for (const load of [keptCodec, verifierCode, campaignDataCode]) void load().catch(() => undefined);
   }
 
   /** Who signed in this run (as the login sent it); undefined when nobody is. */
@@ -74,11 +90,13 @@ export class OfflineSession {
     this._sessionUser = user;
     this._offline = false;
     return this._serial(async () => {
+      const { decodeKeptCampaigns } = await keptCodec();
       const kept = decodeKeptCampaigns(await this._prefs.getString(CAMPAIGNS_KEY));
       if (kept !== undefined && kept.user !== user) {
         await this._prefs.remove(CAMPAIGNS_KEY);
         await this.campaignData.forgetAll();
       }
+      const { makeVerifier, encodeVerifier } = await verifierCode();
       const verifier = await makeVerifier(this._needCrypto(), user, password, this._iterations);
       await this._secure.write(VERIFIER_KEY, encodeVerifier(verifier));
     });
@@ -95,6 +113,7 @@ export class OfflineSession {
   async matchesLastLogin(user: string, password: string): Promise<boolean> {
     try {
       await this._writes;
+      const { decodeVerifier, verifierMatches } = await verifierCode();
       const verifier = decodeVerifier(await this._secure.read(VERIFIER_KEY));
       return verifier !== undefined && (await verifierMatches(this._needCrypto(), verifier, user, password));
     } catch {
@@ -111,12 +130,16 @@ export class OfflineSession {
   keepCampaigns(campaigns: readonly Inspection[]): Promise<void> {
     const user = this._sessionUser;
     if (user === undefined || this._offline) return Promise.resolve();
-    return this._serial(() => this._prefs.setString(CAMPAIGNS_KEY, encodeKeptCampaigns({ user, campaigns })));
+    return this._serial(async () => {
+      const { encodeKeptCampaigns } = await keptCodec();
+      await this._prefs.setString(CAMPAIGNS_KEY, encodeKeptCampaigns({ user, campaigns }));
+    });
   }
 
   /** The kept list; with a user, only when it is that login's. */
   async keptCampaigns(user?: string): Promise<readonly Inspection[] | undefined> {
     await this._writes;
+    const { decodeKeptCampaigns } = await keptCodec();
     const kept = decodeKeptCampaigns(await this._prefs.getString(CAMPAIGNS_KEY));
     if (kept === undefined || (user !== undefined && kept.user !== user)) return undefined;
     return kept.campaigns;

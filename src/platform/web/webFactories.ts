@@ -4,14 +4,13 @@ import {
   deferredPhotoPicker,
   deferredPositionService,
   deferredRecordStore,
+  deferredSecureStore,
   deferredTempFiles,
 } from '../deferredFacilities';
 import { makeUuidGenerator } from '../uuid';
-import { IndexedDbRecords } from './indexedDbRecords';
 import { historyBackButton, webConnectivity, webGeocoder } from './webFacilities';
 import { WebPreferencesStore } from './webPreferencesStore';
 import { webLocks } from './webLocks';
-import { WebSecureStore } from './webSecureStore';
 
 /**
  * Each factory checks up front what it needs, so a missing browser feature shows at registration;
@@ -49,7 +48,13 @@ export const webFactories: FacilityFactories = {
     if (typeof crypto === 'undefined' || typeof crypto.subtle === 'undefined') {
       throw new Error('WebCrypto non disponibile (serve HTTPS o localhost)');
     }
-    return new WebSecureStore(new IndexedDbRecords(indexedDB), crypto);
+    return deferredSecureStore(async () => {
+      const [{ WebSecureStore }, { IndexedDbRecords }] = await Promise.all([
+        import('./webSecureStore'),
+        import('./indexedDbRecords'),
+      ]);
+      return new WebSecureStore(new IndexedDbRecords(indexedDB), crypto);
+    });
   },
   imageCodec: () => {
     if (typeof createImageBitmap !== 'function') throw new Error('createImageBitmap non disponibile');

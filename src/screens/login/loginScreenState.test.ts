@@ -198,18 +198,26 @@ describe('_LoginScreenState.submit', () => {
   });
 });
 
+/** The dialog's code is fetched when the service asks for the change. */
+async function openedDialog(state: _LoginScreenState) {
+  return vi.waitFor(() => {
+    const dialog = state.state._passwordChange;
+    if (dialog === undefined) throw new Error('no password change dialog yet');
+    return dialog;
+  });
+}
+
 describe('required password change', () => {
   it('opens the dialog with the typed password; "Annulla" shows the service message', async () => {
     const { state, scope, api, loggedIn } = setup();
     api.loginAnswer = Promise.resolve(mustChange('tok-3'));
     state.setState({ _userController: 'nuovo', _passwordController: 'nuovo' });
     const running = state.submit(scope);
-    await settle();
-    const dialog = state.state._passwordChange;
-    expect(dialog?.state._oldPasswordController).toBe('nuovo');
-    expect(dialog?.state._newPasswordController).toBe('');
-    expect(dialog?.message).toBe('Cambio Password primo accesso!');
-    dialog?.close(false);
+    const dialog = await openedDialog(state);
+    expect(dialog.state._oldPasswordController).toBe('nuovo');
+    expect(dialog.state._newPasswordController).toBe('');
+    expect(dialog.message).toBe('Cambio Password primo accesso!');
+    dialog.close(false);
     await running;
     expect(state.state._passwordChange).toBeUndefined();
     expect(state.state._error).toBe('Cambio Password primo accesso!');
@@ -226,10 +234,9 @@ describe('required password change', () => {
       _rememberCredentials: true,
     });
     const running = state.submit(scope);
-    await settle();
-    const dialog = state.state._passwordChange;
-    dialog?.setState({ _newPasswordController: 'nuova' });
-    await dialog?.update();
+    const dialog = await openedDialog(state);
+    dialog.setState({ _newPasswordController: 'nuova' });
+    await dialog.update();
     await running;
     expect(api.changes).toEqual([['nuova', 'vecchia', 'tok-3']]);
     expect(api.logins).toHaveLength(1);
@@ -237,6 +244,29 @@ describe('required password change', () => {
     expect(rec.secure.values.get('saved_pwd')).toBe('nuova');
     expect(rec.writes.filter((w) => !w.includes('offline_')).at(-1)).toBe('setLoggedIn true');
     expect(await rec.store.offline.matchesLastLogin('scaduto', 'nuova')).toBe(true);
+  });
+
+  it("the dialog's code that cannot be fetched leaves the service's message and no session", async () => {
+    vi.resetModules();
+    vi.doMock('./requiredPasswordChangeState', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { _LoginScreenState: Fresh } = await import('./loginScreenState');
+      const { scope, api, loggedIn } = setup();
+      const state = new Fresh(api, () => undefined);
+      state.attach();
+      api.loginAnswer = Promise.resolve(mustChange('tok-3', 'Cambio Password scaduta!'));
+      await state.submit(scope);
+      expect([state.state._passwordChange, state.state._error, state.state._busy]).toEqual([
+        undefined,
+        'Cambio Password scaduta!',
+        false,
+      ]);
+      expect(loggedIn).toEqual([]);
+    } finally {
+      vi.doUnmock('./requiredPasswordChangeState');
+    }
   });
 
   it.each([
@@ -247,12 +277,11 @@ describe('required password change', () => {
     api.loginAnswer = Promise.resolve(mustChange('tok-3'));
     api.changeAnswer = Promise.resolve(answer);
     const running = state.submit(scope);
-    await settle();
-    const dialog = state.state._passwordChange;
-    await dialog?.update();
-    expect(dialog?.isOpen).toBe(true);
-    expect([dialog?.state._busy, dialog?.state._error]).toEqual([false, error]);
-    dialog?.close(false);
+    const dialog = await openedDialog(state);
+    await dialog.update();
+    expect(dialog.isOpen).toBe(true);
+    expect([dialog.state._busy, dialog.state._error]).toEqual([false, error]);
+    dialog.close(false);
     await running;
   });
 
@@ -279,11 +308,10 @@ describe('required password change', () => {
       api.changeAnswer = change.promise;
       state.setState({ _userController: ' scaduto ', _passwordController: 'vecchia' });
       const running = state.submit(scope);
-      await settle();
-      const dialog = state.state._passwordChange;
-      dialog?.setState({ _newPasswordController: 'nuova' });
-      const updating = dialog?.update();
-      dialog?.close(false); // the back action while the request runs
+      const dialog = await openedDialog(state);
+      dialog.setState({ _newPasswordController: 'nuova' });
+      const updating = dialog.update();
+      dialog.close(false); // the back action while the request runs
       await running;
       expect(state.state._error).toBe('Cambio Password primo accesso!');
       change.resolve({ success: true, message: 'Password aggiornata.' });
@@ -306,10 +334,9 @@ describe('required password change', () => {
     api.changeAnswer = change.promise;
     state.setState({ _passwordController: 'vecchia' });
     const running = state.submit(scope);
-    await settle();
-    const dialog = state.state._passwordChange;
-    const updating = dialog?.update();
-    dialog?.close(false);
+    const dialog = await openedDialog(state);
+    const updating = dialog.update();
+    dialog.close(false);
     change.resolve({ success: false, message: 'No.' });
     await updating;
     await running;
@@ -322,33 +349,33 @@ describe('required password change', () => {
     const change = deferred<ApiResult>();
     api.changeAnswer = change.promise;
     const running = state.submit(scope);
-    await settle();
-    const dialog = state.state._passwordChange;
-    dialog?.setState({ _newPasswordController: 'nuova' });
-    const updating = dialog?.update();
-    expect(dialog?.state._busy).toBe(true);
-    await dialog?.update();
+    const dialog = await openedDialog(state);
+    dialog.setState({ _newPasswordController: 'nuova' });
+    const updating = dialog.update();
+    expect(dialog.state._busy).toBe(true);
+    await dialog.update();
     expect(api.changes).toHaveLength(1);
     change.resolve({ success: false, message: 'No.' });
     await updating;
-    expect(dialog?.state._busy).toBe(false);
-    dialog?.close(false);
+    expect(dialog.state._busy).toBe(false);
+    dialog.close(false);
     await running;
   });
 
   it('a change call that throws leaves the dialog usable', async () => {
     const { state, scope, api } = setup();
     api.loginAnswer = Promise.resolve(mustChange('tok-3'));
+    // Set before the dialog exists, whose code is still being fetched: handled until it is asked for.
     api.changeAnswer = Promise.reject(new Error('boom'));
+    api.changeAnswer.catch(() => undefined);
     const running = state.submit(scope);
-    await settle();
-    const dialog = state.state._passwordChange;
-    await dialog?.update();
-    expect([dialog?.state._busy, dialog?.state._error]).toEqual([
+    const dialog = await openedDialog(state);
+    await dialog.update();
+    expect([dialog.state._busy, dialog.state._error]).toEqual([
       false,
       'Servizio cambio password non raggiungibile.',
     ]);
-    dialog?.close(false);
+    dialog.close(false);
     await running;
   });
 
@@ -356,11 +383,10 @@ describe('required password change', () => {
     const { state, scope, api, loggedIn } = setup();
     api.loginAnswer = Promise.resolve(mustChange('tok-3'));
     const running = state.submit(scope);
-    await settle();
-    const dialog = state.state._passwordChange;
+    const dialog = await openedDialog(state);
     state.dispose();
     await running;
-    expect(dialog?.isOpen).toBe(false);
+    expect(dialog.isOpen).toBe(false);
     expect(loggedIn).toEqual([]);
   });
 });

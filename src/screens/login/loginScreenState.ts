@@ -3,7 +3,7 @@ import type { LocalStore } from '../../services/localStore';
 import { rememberChangedPassword } from '../../services/rememberedPassword';
 import { decideLogin } from '../../services/offlineSession';
 import { ScreenState } from '../../ui/screenState';
-import { _RequiredPasswordChangeState, type PasswordChanger } from './requiredPasswordChangeState';
+import type { _RequiredPasswordChangeState, PasswordChanger } from './requiredPasswordChangeState';
 
 export interface LoginApi extends PasswordChanger {
   login(user: string, pwd: string): Promise<LoginResult>;
@@ -133,7 +133,17 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
       return false;
     }
     const user = this.state._userController.trim();
-    const dialog = new _RequiredPasswordChangeState(
+    // A rare path: its code is fetched when the service asks for the change. Without it, the
+    // service's own message says why the login did not go on.
+    let code: typeof import('./requiredPasswordChangeState');
+    try {
+      code = await import('./requiredPasswordChangeState');
+    } catch (e) {
+      this._log(`cambio password non disponibile: ${describe(e)}`);
+      return false;
+    }
+    if (!this.attached) return false;
+    const dialog = new code._RequiredPasswordChangeState(
       this._api,
       token,
       result.message ?? 'Imposta una nuova password.',

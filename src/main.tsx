@@ -1,11 +1,14 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { QuorvelVeskApp } from './app/QuorvelVeskApp';
+import { QuorvelVeskApp, startRootState } from './app/QuorvelVeskApp';
 import { buildServices } from './ui/buildServices';
 import { ServicesContext, type Services } from './ui/services';
 import { readSettings, SettingsError, type Settings } from './config';
 import type { DevLog } from './platform/types';
 import { registerPlatform } from './platform/registerPlatform';
+
+/** How long the start-up may take before the splash screen is drawn. */
+const SPLASH_AFTER_MS = 100;
 
 const devLog: DevLog = (name, line) => console.info(`[${name}] ${line}`);
 
@@ -50,9 +53,13 @@ async function start(): Promise<void> {
   const services: Services = buildServices(platform, fetch, settings, clock, devLog);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
+  const root = startRootState(services);
+  // The start-up only reads a few preferences: when it ends at once, the first frame is the login
+  // screen, without drawing the splash screen for a moment first. A slow one shows the splash.
+  await Promise.race([root._boot(), new Promise((done) => setTimeout(done, SPLASH_AFTER_MS))]);
   createRoot(container).render(
     <ServicesContext.Provider value={services}>
-      <QuorvelVeskApp />
+      <QuorvelVeskApp state={root} />
       <DeferredUpdatePrompt />
     </ServicesContext.Provider>,
   );

@@ -12,16 +12,21 @@ import { windowHistoryHost } from '../ui/backStack';
 import { NavigatorProvider } from '../ui/navigation';
 import { _QuorvelVeskAppState, type QuorvelVeskAppFields } from './quorvelVeskAppState';
 import { useScreenState } from '../ui/screenState';
-import { useServices } from '../ui/services';
+import { useServices, type Services } from '../ui/services';
 import { preloadSnackbarHost, SnackbarProvider } from '../ui/snackbars';
 import { SplashScreen } from './SplashScreen';
 import { themeSwitchStyles, useThemeSwitchAnimation } from './themeSwitch';
 import { LOG_NAME } from '../config';
 import { isNativeShell } from '../platform/nativeShell';
 
-const LIGHT = AppTheme.light();
-const DARK = AppTheme.dark();
-const SPLASH_THEME = createTheme();
+// Each theme is built the first time it is shown: building one is a good part of the first frame.
+const once = <T,>(build: () => T): (() => T) => {
+  let built: T | undefined;
+  return () => (built ??= build());
+};
+const lightTheme = once(() => AppTheme.light());
+const darkTheme = once(() => AppTheme.dark());
+const splashTheme = once(() => createTheme());
 const HISTORY = isNativeShell() ? null : windowHistoryHost();
 
 export const APP_TITLE = 'quorvel.VESK';
@@ -32,38 +37,43 @@ const HomeShell = lazyScreen(async () => (await import('./HomeShell')).HomeShell
   fallback: <SplashScreen />,
 });
 
-/** The root; whatever fails below it shows a message with "Riprova", never an empty page. */
-export function QuorvelVeskApp(): ReactNode {
+/** The root's state over the run's services; its start-up begins as it is created. */
+export function startRootState(services: Pick<Services, 'platform' | 'ledger'>): _QuorvelVeskAppState {
+  const { platform, ledger } = services;
+  const state = new _QuorvelVeskAppState(
+    () => Promise.resolve(new LocalStore(platform.preferences, platform.secureStore, ledger, platform.locks)),
+    (line) => platform.devLog(LOG_NAME, line),
+  );
+  void state._boot();
+  return state;
+}
+
+/**
+ * The root; whatever fails below it shows a message with "Riprova", never an empty page. `state`
+ * is the root state started before the first frame (see `startRootState`); without it the root
+ * starts its own.
+ */
+export function QuorvelVeskApp({ state }: { readonly state?: _QuorvelVeskAppState }): ReactNode {
   return (
     <ErrorBoundary failure={(error, retry) => <RootFailure error={error} retry={retry} />}>
-      <RootApp />
+      <RootApp started={state} />
     </ErrorBoundary>
   );
 }
 
 function RootFailure({ error, retry }: { readonly error: unknown; readonly retry: () => void }): ReactNode {
   return (
-    <ThemeScope theme={SPLASH_THEME}>
+    <ThemeScope theme={splashTheme()}>
       <CssBaseline />
       <FailurePanel error={error} onRetry={retry} />
     </ThemeScope>
   );
 }
 
-function RootApp(): ReactNode {
-  const { platform, ledger } = useServices();
-  const [state] = useState(
-    () =>
-      new _QuorvelVeskAppState(
-        () =>
-          Promise.resolve(new LocalStore(platform.preferences, platform.secureStore, ledger, platform.locks)),
-        (line) => platform.devLog(LOG_NAME, line),
-      ),
-  );
+function RootApp({ started }: { readonly started: _QuorvelVeskAppState | undefined }): ReactNode {
+  const services = useServices();
+  const [state] = useState(() => started ?? startRootState(services));
   const s = useScreenState(state);
-  useEffect(() => {
-    void state._boot();
-  }, [state]);
   // The task's name is empty while the splash is up, the app's own once it is ready.
   useEffect(() => {
     document.title = s.ready ? APP_TITLE : '';
@@ -71,7 +81,7 @@ function RootApp(): ReactNode {
 
   if (!s.ready) {
     return (
-      <ThemeScope theme={SPLASH_THEME}>
+      <ThemeScope theme={splashTheme()}>
         <CssBaseline />
         <SplashScreen error={s.bootError} />
       </ThemeScope>
@@ -118,7 +128,7 @@ function ReadyApp({
     [loggedIn, store],
   );
   return (
-    <ThemeScope theme={darkMode ? DARK : LIGHT}>
+    <ThemeScope theme={darkMode ? darkTheme() : lightTheme()}>
       <CssBaseline />
       <GlobalStyles styles={themeSwitchStyles} />
       <AppScope

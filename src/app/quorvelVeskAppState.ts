@@ -25,7 +25,14 @@ export class _QuorvelVeskAppState extends ScreenState<QuorvelVeskAppFields> {
     return this._store;
   }
 
-  async _boot(): Promise<void> {
+  private _booting: Promise<void> | undefined;
+
+  /** Runs once; every later call gives the same run. */
+  _boot(): Promise<void> {
+    return (this._booting ??= this._runBoot());
+  }
+
+  private async _runBoot(): Promise<void> {
     try {
       this._store = await this._openStore();
       const darkMode = await this._store.loadDarkMode();

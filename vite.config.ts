@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { MANIFEST_ICONS, pwaIcons } from './scripts/pwaIcons';
+import { eagerCompile } from './scripts/compileHints';
 import { precompress } from './scripts/precompress';
 import { readSettings, SettingsError } from './src/config';
 import {
@@ -97,6 +98,7 @@ export default defineConfig(({ mode }) => {
                 ],
         },
       }),
+      eagerCompile(),
       precompress(),
     ],
     // The map chunk (MapLibre) is large by nature and loads only when a map opens.

@@ -52,9 +52,25 @@ async function bundleBench(): Promise<number> {
 // The other figures of the note are before -> after within this run.
 const BEFORE_LOGIN_KB = 172.0;
 
+/** Login form interactive from an empty cache, at 4x CPU (compressed files). */
+const COLD_LOGIN_TARGETS_MS = [
+  ['loopback', 800],
+  ['slow 4G', 1500],
+] as const;
+
 async function main(): Promise<void> {
   const loginKb = await part('login bundle', bundleBench);
   const coldWarm: ColdWarmFigures | undefined = await part('login cold and warm', runColdWarmBench);
+  if (coldWarm !== undefined) {
+    for (const [network, target] of COLD_LOGIN_TARGETS_MS) {
+      const ms = coldWarm.cold[network];
+      checks.push({
+        name: `cold login form, ${network}`,
+        figure: `${ms.toFixed(0)} ms (<= ${target} ms)`,
+        ok: ms <= target,
+      });
+    }
+  }
   await part('export soak', async () => (await import('./soak')).runSoakBench());
   const map: MapFigures | undefined = await part('map', async () => (await import('./map')).runMapBench());
   if (map !== undefined) {

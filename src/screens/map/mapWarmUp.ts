@@ -1,5 +1,6 @@
 import { Map as MapLibreMap, prewarm, setWorkerUrl, type StyleSpecification } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { markerImages } from './markerImages';
 
 // Before any map or pool is made, or the map stays blank.
 setWorkerUrl(workerUrl);
@@ -100,6 +101,7 @@ export function warmUpMap(): void {
   stop = done;
   const timer = setTimeout(done, 10_000);
   try {
+    markerImages(window.devicePixelRatio || 1);
     map = new MapLibreMap({
       container: holder,
       style: warmStyle(pixel.toDataURL('image/png')),
@@ -112,7 +114,7 @@ export function warmUpMap(): void {
     map.on('error', () => undefined);
     map.once('idle', done);
   } catch {
-    // No WebGL here: the real map will say so itself.
+    // No WebGL or canvas here: the real map will say so itself.
     done();
   }
 }

@@ -2,6 +2,7 @@
 // 4x CPU slow-down: a Chromium trace of the opening, the page's main-thread work summed by kind,
 // its longest tasks, the requests in between and the app's own marks. Not part of `npm run bench`.
 // Run: npx tsx bench/mapOpenProfile.ts [rounds]
+import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { ROOT } from '../e2e/support/appBuild';
@@ -10,7 +11,7 @@ import { Backend, freePort } from '../e2e/support/backend';
 import { launchBenchBrowser } from './map';
 import { WATCH, signIn } from './mapOpen';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat: string;
   ph: string;
@@ -55,14 +56,14 @@ interface ProfileNode {
   parent?: number;
   children?: number[];
 }
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
 }
 
 /** Self and total time by function over the samples. */
-function profileTable(p: Profile): void {
+export function profileTable(p: Profile): void {
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
   for (const n of p.nodes)
     for (const c of n.children ?? []) {
@@ -124,6 +125,13 @@ async function main(): Promise<void> {
           'v8.execute',
           'loading',
           'blink',
+          'gpu',
+          'disabled-by-default-gpu.service',
+          'disabled-by-default-gpu.decoder',
+          'disabled-by-default-gpu.device',
+          'gpu.angle',
+          'gpu.angle.texture_metrics',
+          'cc',
         ],
       });
       const card = page.getByText('Campagna Roma Centro');
@@ -136,7 +144,9 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => window.__firstDrawAt !== undefined, undefined, { timeout: 30_000 });
       await page.waitForTimeout(300);
       const measured = await page.evaluate(() => (window.__firstDrawAt ?? NaN) - (window.__openedAt ?? NaN));
-      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+      const raw = await browser.stopTracing();
+      if (process.env['TRACE_FILE']) await writeFile(process.env['TRACE_FILE'], raw);
+      const trace = JSON.parse(raw.toString()) as { traceEvents: TraceEvent[] };
       const profile = (await cdp.send('Profiler.stop')).profile as Profile;
       report(trace.traceEvents, measured);
       if (process.env['PROFILE']) profileTable(profile);
@@ -148,7 +158,9 @@ async function main(): Promise<void> {
   }
 }
 
-function report(events: TraceEvent[], measured: number): void {
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+export function report(events: TraceEvent[], measured: number): void {
   const mark = (n: string): TraceEvent | undefined =>
     events.find((e) => e.name === 'TimeStamp' && e.args?.data?.['message'] === n);
   const tap = mark('tap');
@@ -182,6 +194,15 @@ function report(events: TraceEvent[], measured: number): void {
   console.log('by event (inclusive, nested counted twice):');
   for (const [k, ms] of [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 18))
     console.log(`  ${ms.toFixed(1).padStart(8)} ms  ${k}`);
+  const threadNames = new Map<number, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name' && e.pid === pid) threadNames.set(e.tid, e.args?.name ?? '');
+  const workerTasks = inWindow.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && /Worker/.test(threadNames.get(e.tid) ?? ''),
+  );
+  const workers = new Map<number, number>();
+  for (const e of workerTasks) workers.set(e.tid, (workers.get(e.tid) ?? 0) + (e.dur ?? 0) / 1000);
+  for (const [tid, ms] of workers) console.log(`worker ${tid}: busy ${ms.toFixed(0)} ms`);
   console.log('timeline (tasks >= 4 ms, requests, frames):');
   const lines: [number, string][] = [];
   for (const t of tasks.filter((e) => (e.dur ?? 0) >= 4000)) {
@@ -199,28 +220,31 @@ function report(events: TraceEvent[], measured: number): void {
       .slice(0, 3)
       .map((e) => {
         const d = e.args?.data;
-        const what = d?.['url'] ?? d?.['functionName'] ?? d?.['type'] ?? '';
-        return `${e.name}${what ? `(${String(what).split('/').pop()})` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
+        const what = text(d?.['url'] ?? d?.['functionName'] ?? d?.['type']);
+        return `${e.name}${what ? `(${what.split('/').pop() ?? ''})` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
       });
     lines.push([t.ts, `task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inner.join(', ')}`]);
   }
+  for (const t of workerTasks.filter((e) => (e.dur ?? 0) >= 2000))
+    lines.push([t.ts, `  worker ${t.tid} task ${((t.dur ?? 0) / 1000).toFixed(1)} ms`]);
   for (const e of inWindow) {
     if (e.name === 'ResourceSendRequest')
       lines.push([
         e.ts,
-        `request ${String(e.args?.data?.['url'] ?? '')
+        `request ${text(e.args?.data?.['url'])
           .replace(/^https?:\/\/[^/]+/, '')
           .slice(0, 90)}`,
       ]);
-    if (e.name === 'ResourceFinish')
-      lines.push([e.ts, `  finished ${String(e.args?.data?.['requestId'] ?? '')}`]);
-    if (e.name === 'TimeStamp') lines.push([e.ts, `mark ${String(e.args?.data?.['message'])}`]);
+    if (e.name === 'ResourceFinish') lines.push([e.ts, `  finished ${text(e.args?.data?.['requestId'])}`]);
+    if (e.name === 'TimeStamp') lines.push([e.ts, `mark ${text(e.args?.data?.['message'])}`]);
     if (e.name === 'DrawFrame' || e.name === 'Commit') lines.push([e.ts, e.name]);
   }
   for (const [ts, l] of lines.sort((a, b) => a[0] - b[0])) console.log(`${rel(ts)}  ${l}`);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+if (import.meta.url === `file://${process.argv[1] ?? ''}`) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

@@ -15,31 +15,37 @@ declare global {
     __openedAt?: number;
     __firstDrawAt?: number;
     __mapsRemoved?: number;
+    __armed?: boolean;
   }
 }
 
-// Runs before the app: notes the tap on a campaign card and the first draw call of a WebGL
-// context after it (MapLibre's first frame; nothing else in the app draws with WebGL).
-const WATCH = `
+// Runs before the app: notes the tap on a campaign card (armed by the runner just before it, so
+// that the sign-in's own taps do not count) and the first draw call after it into the canvas of
+// the campaign's map (MapLibre's first frame; the list's warm-up map draws out of sight, elsewhere).
+export const WATCH = `
   // A map taken off the page before the tap is the list's warm-up map, done.
   new MutationObserver((changes) => {
     for (const c of changes)
       for (const n of c.removedNodes)
         if (n.querySelector?.('canvas.maplibregl-canvas')) window.__mapsRemoved = (window.__mapsRemoved ?? 0) + 1;
   }).observe(document, { childList: true, subtree: true });
-  document.addEventListener('pointerdown', () => { window.__openedAt ??= performance.now(); }, true);
+  document.addEventListener('pointerdown', () => {
+    if (window.__armed) window.__openedAt ??= performance.now();
+  }, true);
   for (const proto of [WebGL2RenderingContext.prototype, WebGLRenderingContext.prototype]) {
     for (const name of ['drawElements', 'drawArrays']) {
       const draw = proto[name];
       proto[name] = function (...args) {
-        if (window.__openedAt !== undefined) window.__firstDrawAt ??= performance.now();
+        if (window.__openedAt !== undefined && window.__firstDrawAt === undefined &&
+            this.canvas?.closest?.('[data-testid="map-canvas"]'))
+          window.__firstDrawAt = performance.now();
         return draw.apply(this, args);
       };
     }
   }
 `;
 
-async function signIn(page: Page, origin: string): Promise<void> {
+export async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByLabel('Nome utente').fill('demo');
   await page.getByLabel('Password', { exact: true }).fill('demo');
@@ -51,7 +57,7 @@ async function signIn(page: Page, origin: string): Promise<void> {
  * One opening in a fresh context (empty cache, no worker); `ahead` waits until the list has
  * fetched the map's code and drawn its warm-up map.
  */
-async function openOnce(browser: Browser, origin: string, ahead: boolean): Promise<number> {
+export async function openOnce(browser: Browser, origin: string, ahead: boolean): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
@@ -64,7 +70,10 @@ async function openOnce(browser: Browser, origin: string, ahead: boolean): Promi
       await page.waitForFunction(() => (window.__mapsRemoved ?? 0) > 0, undefined, { timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.getByText('Campagna Roma Centro').click();
+    const card = page.getByText('Campagna Roma Centro');
+    await card.waitFor();
+    await page.evaluate(() => (window.__armed = true));
+    await card.click();
     await page.waitForFunction(() => window.__firstDrawAt !== undefined, undefined, { timeout: 30_000 });
     return await page.evaluate(() => (window.__firstDrawAt ?? NaN) - (window.__openedAt ?? NaN));
   } finally {

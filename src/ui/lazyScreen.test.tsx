@@ -52,6 +52,25 @@ describe('lazyScreen', () => {
     expect(loads).toBe(2);
   });
 
+  it('code already loaded (preloaded or by an earlier mount) renders in the same commit, without the fallback', async () => {
+    const Lazy = lazyScreen(() => Promise.resolve(Greeting), { fallback: <p>attesa</p> });
+    Lazy.preload();
+    await Promise.resolve();
+    await Promise.resolve();
+    const first = render(<Lazy name="A" />);
+    expect(screen.getByText('Ciao A')).toBeVisible();
+    expect(screen.queryByText('attesa')).toBeNull();
+    first.unmount();
+
+    const Later = lazyScreen(() => Promise.resolve(Greeting), { fallback: <p>attesa</p> });
+    const mounted = render(<Later name="B" />);
+    expect(screen.getByText('attesa')).toBeVisible();
+    expect(await screen.findByText('Ciao B')).toBeVisible();
+    mounted.unmount();
+    render(<Later name="C" />);
+    expect(screen.getByText('Ciao C')).toBeVisible();
+  });
+
   it('a screen whose code fails to render shows the message; "Riprova" renders it again', async () => {
     quietConsole();
     let broken = true;

@@ -20,10 +20,15 @@ export function lazyScreen<P extends object>(
   options: LazyScreenOptions<P> = {},
 ): LazyScreen<P> {
   let failed = false;
+  // Once the code is in, screens render it at once. Through `lazy` even loaded code suspends for
+  // a tick: the fallback is committed, and React then holds the screen back for up to 300 ms
+  // (its throttle on revealing content after a fallback) and renders it in slices between frames.
+  let ready: ComponentType<P> | undefined;
+  const loadAndKeep = async (): Promise<ComponentType<P>> => (ready = await load());
   const attempt = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await loadAndKeep() };
       } catch (e) {
         failed = true;
         throw new ChunkLoadError(e instanceof Error ? e.message : String(e), { cause: e });
@@ -41,6 +46,8 @@ export function lazyScreen<P extends object>(
       renewIfFailed();
       return 0;
     });
+    // Fixed for the life of this mount: switching component types would remount the screen.
+    const [Ready] = useState(() => ready);
     const retry = (): void => {
       renewIfFailed();
       setAttempts((n) => n + 1);
@@ -52,7 +59,7 @@ export function lazyScreen<P extends object>(
         {...(failure ? { failure: (error: unknown, again: () => void) => failure(error, again, props) } : {})}
       >
         <Suspense fallback={options.fallback ?? null}>
-          <Loaded {...props} />
+          {Ready === undefined ? <Loaded {...props} /> : <Ready {...props} />}
         </Suspense>
       </ErrorBoundary>
     );
@@ -60,7 +67,7 @@ export function lazyScreen<P extends object>(
   return Object.assign(Screen, {
     preload: (): void => {
       renewIfFailed();
-      load().catch(() => undefined);
+      loadAndKeep().catch(() => undefined);
     },
   });
 }

@@ -113,6 +113,8 @@ export function MapCanvas(props: MapCanvasProps) {
       pitchWithRotate: false,
       touchPitch: false,
       attributionControl: false,
+      // The style is ours and checked by its tests; checking it again costs the opening frame.
+      validateStyle: false,
       locale: MAP_TEXTS,
       transformRequest: (url, type): RequestParameters =>
         type === 'Tile' && canSetUserAgent
@@ -134,6 +136,10 @@ export function MapCanvas(props: MapCanvasProps) {
       sync.apply(now);
       if (now !== first) recent.current = [now, first];
       fieldRef.current = new FieldSync(map, latest.current.field ?? NO_FIELD);
+      // Drawn now, in the frame the style came in, rather than in the next one: that is the frame
+      // the new screen is first painted in, so the map shows with it and its first draw does not
+      // queue behind the whole screen's rasterising.
+      map.redraw();
     });
     const ratio = window.devicePixelRatio || 1;
     const images = markerImages(ratio);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { GeoBounds } from '../../geo/geoPoint';
 import { baseMapFor } from '../../models/mapLayers';
 import { buildMapStyle, maxMapLibreZoom, tileUrls } from './mapStyle';
@@ -96,5 +97,24 @@ describe('buildMapStyle', () => {
   it('fetches base-map tiles through the time-limited tile protocol', () => {
     const source = buildMapStyle(drawing()).sources['basemap-Vie'];
     expect(source).toMatchObject({ tiles: ['vesktile://https://streets.test/{z}/{x}/{y}.png'] });
+  });
+});
+
+describe('validity', () => {
+  // The map is told not to check the style it is made with (that costs the opening frame).
+  it.each([
+    ['Vie, no overlays', drawing()],
+    ['Topografica, clustered', drawing({ baseMap: baseMapFor('Topografica', tiles) }, true)],
+    [
+      'Immagini, zone overlay, survey layer off',
+      drawing({
+        baseMap: baseMapFor('Immagini', tiles),
+        _zoneOverlayUrl: 'https://read.test/zone',
+        _zoneOverlayBounds: bounds,
+        showRilevazioniLayer: false,
+      }),
+    ],
+  ])('the style of %s is a valid style', (_name, d) => {
+    expect(validateStyleMin(buildMapStyle(d)).map((e) => e.message)).toEqual([]);
   });
 });

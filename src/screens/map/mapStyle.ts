@@ -114,9 +114,10 @@ export function surveyPointsSource(d: MapDrawing): GeoJSONSourceSpecification {
 }
 
 const visible = (on: boolean): 'visible' | 'none' => (on ? 'visible' : 'none');
-const IS_CLUSTER = ['has', 'point_count'];
+export const IS_CLUSTER = ['has', 'point_count'];
 
-function markerLayer(
+/** A layer of markers drawn from `image`, as every marker layer of the map is. */
+export function markerLayer(
   id: string,
   source: string,
   image: string | unknown[],

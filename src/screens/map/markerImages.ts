@@ -94,9 +94,20 @@ function selectedPin(ratio: number): ImageData {
 
 const clampRatio = (pixelRatio: number): number => Math.max(1, Math.min(3, pixelRatio));
 
-/** The three marker images, drawn once per map at the screen's pixel ratio. */
-export function markerImages(pixelRatio: number): MarkerImage[] {
+// Drawing them reads the canvases back (a slow phone's longest step in opening the map): once
+// per pixel ratio for the whole run, and early if asked (the campaign list does). The map copies
+// what it is given.
+const drawn = new Map<number, readonly MarkerImage[]>();
+
+/** The three marker images at the screen's pixel ratio. */
+export function markerImages(pixelRatio: number): readonly MarkerImage[] {
   const ratio = clampRatio(pixelRatio);
+  let images = drawn.get(ratio);
+  if (images === undefined) drawn.set(ratio, (images = drawMarkerImages(ratio)));
+  return images;
+}
+
+function drawMarkerImages(ratio: number): MarkerImage[] {
   return [
     { id: IMAGE_SURVEY, image: circleMarker(MAP_PALETTE.surveyGreen, CAMERA, ratio), pixelRatio: ratio },
     { id: IMAGE_PENDING, image: circleMarker(MAP_PALETTE.pendingOrange, CLOCK, ratio), pixelRatio: ratio },

@@ -9,6 +9,7 @@ import { MapCanvas } from '../MapCanvas';
 import { MapLibreController } from '../mapController/maplibreController';
 import { KEY_PROPERTY, drawingOf, type MapDrawing } from '../mapDrawing';
 import { LAYER_SURVEY_CLUSTERS, LAYER_SURVEY_MARKERS, SOURCE_SURVEY_POINTS } from '../mapStyle';
+import { warmUpMap } from '../mapWarmUp';
 import { drawnSnapshot } from '../testing/drawingFixtures';
 import './mapBenchApi';
 
@@ -164,9 +165,12 @@ function BenchMap() {
 }
 
 const root = document.getElementById('root');
+// The app draws its warm-up map while the campaign list shows, before any map is opened.
 if (root)
-  createRoot(root).render(
-    <div style={{ position: 'relative', height: '100%' }}>
-      <BenchMap />
-    </div>,
+  void warmUpMap().then(() =>
+    createRoot(root).render(
+      <div style={{ position: 'relative', height: '100%' }}>
+        <BenchMap />
+      </div>,
+    ),
   );

@@ -18,16 +18,20 @@ declare global {
   interface Window {
     __saveAt?: number;
     __sentAt?: number;
+    /** Settles when the message of the last press is in the page. */
+    __sent?: Promise<void>;
+    __sentDone?: () => void;
     __idb?: [number, number, string][];
   }
 }
 
 // Notes the press on "Salva", the moment its message is in the page, and each IndexedDB transaction.
-const WATCH = String.raw`
+export const WATCH = String.raw`
   document.addEventListener('pointerdown', (e) => {
     if (e.target instanceof Element && e.target.closest('button')?.textContent?.trim() === 'Salva') {
       window.__saveAt = performance.now();
       window.__sentAt = undefined;
+      window.__sent = new Promise((done) => (window.__sentDone = done));
     }
   }, true);
   const tx = IDBDatabase.prototype.transaction;
@@ -41,7 +45,10 @@ const WATCH = String.raw`
   };
   new MutationObserver(() => {
     if (window.__saveAt !== undefined && window.__sentAt === undefined &&
-        document.body.textContent.includes('Rilevazione inviata.')) window.__sentAt = performance.now();
+        document.body.textContent.includes('Rilevazione inviata.')) {
+      window.__sentAt = performance.now();
+      window.__sentDone?.();
+    }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
@@ -69,7 +76,7 @@ async function requestsOwnMs(page: Page): Promise<number> {
   return unionMs(spans);
 }
 
-async function newSurveyForm(page: Page): Promise<void> {
+export async function newSurveyForm(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Azioni mappa' }).getByRole('button', { name: 'Nuova' }).click();
   await page.getByRole('heading', { name: 'Nuova rilevazione' }).waitFor();
   await page.getByRole('combobox').click();
@@ -87,6 +94,21 @@ async function newSurveyForm(page: Page): Promise<void> {
     .waitFor();
 }
 
+/**
+ * Waits for the message of the press just made. Not by polling on animation frames: that asks the
+ * page for a frame at every display refresh, a cost of the measurement the app would not have.
+ */
+export async function messageShown(page: Page): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      Promise.race([
+        window.__sent,
+        new Promise((_, fail) => setTimeout(() => fail(new Error('no "Rilevazione inviata."')), ms)),
+      ]),
+    30_000,
+  );
+}
+
 interface SaveRound {
   readonly wallMs: number;
   readonly requestsMs: number;
@@ -99,7 +121,7 @@ async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Profiler.start');
   await page.getByRole('button', { name: 'Salva' }).click();
-  await page.waitForFunction(() => window.__sentAt !== undefined, undefined, { timeout: 30_000 });
+  await messageShown(page);
   const { profile } = await cdp.send('Profiler.stop');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const wallMs = await page.evaluate(() => (window.__sentAt ?? NaN) - (window.__saveAt ?? NaN));
@@ -144,12 +166,22 @@ export interface SaveFigures {
   readonly requestsMs: number;
 }
 
-export async function runSaveBench(): Promise<SaveFigures> {
+export interface SaveSession {
+  readonly page: Page;
+  readonly close: () => Promise<void>;
+}
+
+/** The built app in `appDir` on a fresh stand-in, signed in, on the campaign map with a point chosen. */
+export async function openSaveSession(appDir: (origin: string) => Promise<string>): Promise<SaveSession> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const backend = new Backend(port, await buildApp(origin, '.bench/save-app'));
+  const backend = new Backend(port, await appDir(origin));
   await backend.start();
   const browser = await launchBenchBrowser();
+  const close = async (): Promise<void> => {
+    await browser.close();
+    await backend.stop();
+  };
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -171,7 +203,17 @@ export async function runSaveBench(): Promise<SaveFigures> {
       `${IN_MONTI.latitude.toFixed(6)},${IN_MONTI.longitude.toFixed(6)}`,
       { timeout: 30_000 },
     );
-    const cdp = await context.newCDPSession(page);
+    return { page, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+export async function runSaveBench(): Promise<SaveFigures> {
+  const { page, close } = await openSaveSession((origin) => buildApp(origin, '.bench/save-app'));
+  try {
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     console.log(
@@ -206,8 +248,7 @@ export async function runSaveBench(): Promise<SaveFigures> {
       requestsMs: medianOf(rounds.map((r) => r.requestsMs)),
     };
   } finally {
-    await browser.close();
-    await backend.stop();
+    await close();
   }
 }
 

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { GeoPoint } from '../../geo/geoPoint';
 import type { Inspection } from '../../models/inspection';
 import { useAppScope } from '../../ui/AppScope';
-import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { useBackHandler, useNavigator, usePageDepth, usePageShown } from '../../ui/navigation';
+import { heldWhileCovered } from '../../ui/pageShown';
 import { useScreenState } from '../../ui/screenState';
 import { useServices } from '../../ui/services';
 import { useOffline } from '../../ui/useOffline';
@@ -45,6 +46,8 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
   const { store } = useAppScope();
   const snackbar = useSnackbar();
   const navigator = useNavigator();
+  const page = usePageShown();
+  const pushed = usePageDepth() > 0;
   const [controller] = useState(() => new MapLibreController());
   const [state] = useState(
     () =>
@@ -73,11 +76,12 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
     if (focus !== undefined) state.zones.userMovedCamera();
   }, [state, focus]);
 
-  // Saves, sends here or in another tab, the automatic send: drawn as they happen.
+  // Saves, sends here or in another tab, the automatic send: drawn as they happen, or, under a
+  // form, once the map is shown again (a save's steps redraw nothing nobody sees).
   useEffect(
     () =>
       followLedger({
-        subscribe: (listener) => outbox.subscribe(listener),
+        subscribe: heldWhileCovered((listener) => outbox.subscribe(listener), page),
         records: async () => (await store.ledger.contents()).records,
         reloadPending: () => state._loadPendingSurveys(),
         // Before the first frame there is no view to load; the first frame loads it anyway.
@@ -85,7 +89,7 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
           if (controller.camera !== undefined) state.scheduleArcGisFeatureLoad();
         },
       }),
-    [state, outbox, store, controller],
+    [state, outbox, store, controller, page],
   );
 
   useBackHandler(() => state.closeSheet(), s._openSheet !== undefined);
@@ -125,7 +129,7 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
       state={state}
       snapshot={s}
       settings={settings}
-      onBack={navigator.depth > 0 ? () => navigator.pop() : undefined}
+      onBack={pushed ? () => navigator.pop() : undefined}
       onError={showError}
       clusterSurveys={clusterSurveys}
       onClusterSurveys={setClusterSurveys}

@@ -100,6 +100,9 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
           overflowY: 'auto',
           p: 2,
           pb: 'calc(16px + env(safe-area-inset-bottom))',
+          // "Salva" disables every button at once: fading their colours would ask for a frame at
+          // every refresh while the save needs the main thread.
+          '& .MuiButtonBase-root.Mui-disabled': { transition: 'none' },
         }}
       >
         <FormSection title="Rilevazione posizione">
@@ -193,7 +196,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
             disabled={s._saving}
             startIcon={
               s._saving ? (
-                <CircularProgress size={18} color="inherit" aria-label="Salvataggio in corso" />
+                <CircularProgress size={18} color="inherit" disableShrink aria-label="Salvataggio in corso" />
               ) : (
                 <SaveOutlinedIcon />
               )

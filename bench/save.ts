@@ -210,8 +210,11 @@ export async function openSaveSession(appDir: (origin: string) => Promise<string
   }
 }
 
-export async function runSaveBench(): Promise<SaveFigures> {
-  const { page, close } = await openSaveSession((origin) => buildApp(origin, '.bench/save-app'));
+/** `build` makes the app for an origin; by default this tree's, into `.bench/save-app`. */
+export async function runSaveBench(
+  build: (origin: string) => Promise<string> = (origin) => buildApp(origin, '.bench/save-app'),
+): Promise<SaveFigures> {
+  const { page, close } = await openSaveSession(build);
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');

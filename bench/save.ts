@@ -22,15 +22,19 @@ declare global {
     __sent?: Promise<void>;
     __sentDone?: () => void;
     __idb?: [number, number, string][];
+    /** When the frame that draws the message has been rendered on the main thread. */
+    __paintedAt?: number;
   }
 }
 
-// Notes the press on "Salva", the moment its message is in the page, and each IndexedDB transaction.
+// Notes the press on "Salva", the moment its message is in the page and the end of the frame that
+// draws it, and each IndexedDB transaction.
 export const WATCH = String.raw`
   document.addEventListener('pointerdown', (e) => {
     if (e.target instanceof Element && e.target.closest('button')?.textContent?.trim() === 'Salva') {
       window.__saveAt = performance.now();
       window.__sentAt = undefined;
+      window.__paintedAt = undefined;
       window.__sent = new Promise((done) => (window.__sentDone = done));
     }
   }, true);
@@ -47,6 +51,12 @@ export const WATCH = String.raw`
     if (window.__saveAt !== undefined && window.__sentAt === undefined &&
         document.body.textContent.includes('Rilevazione inviata.')) {
       window.__sentAt = performance.now();
+      // The frame that draws it: its animation frame, then a task after that frame's rendering.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (window.__paintedAt = performance.now());
+        channel.port2.postMessage(0);
+      });
       window.__sentDone?.();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -111,6 +121,8 @@ export async function messageShown(page: Page): Promise<void> {
 
 interface SaveRound {
   readonly wallMs: number;
+  /** Press to the end of the main thread's part of the frame that draws the message. */
+  readonly paintedMs: number;
   readonly requestsMs: number;
   /** The main thread's busiest scripts during the save, by self time. */
   readonly top: readonly string[];
@@ -123,6 +135,12 @@ async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
   await page.getByRole('button', { name: 'Salva' }).click();
   await messageShown(page);
   const { profile } = await cdp.send('Profiler.stop');
+  // Still slowed down: the frame that paints the message is the save's too.
+  const paintedMs = await page.evaluate(async () => {
+    for (let i = 0; i < 100 && window.__paintedAt === undefined; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    return (window.__paintedAt ?? NaN) - (window.__saveAt ?? NaN);
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const wallMs = await page.evaluate(() => (window.__sentAt ?? NaN) - (window.__saveAt ?? NaN));
   const requestsMs = await requestsOwnMs(page);
@@ -149,14 +167,14 @@ async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
     kinds: [...kinds].map(([k, n]) => `${n} ${k}`).join(', '),
   };
   console.log(
-    `    round: wall ${wallMs.toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms, IndexedDB transactions ${idb.kinds}, open ${idb.total.toFixed(0)} ms`,
+    `    round: wall ${wallMs.toFixed(0)} ms (painted ${paintedMs.toFixed(0)} ms), main thread busy ${busy.toFixed(0)} ms, IndexedDB transactions ${idb.kinds}, open ${idb.total.toFixed(0)} ms`,
   );
   const top = [...self]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5)
     .map(([k, ms]) => `${ms.toFixed(0)} ms ${k}`);
   await page.getByText('Rilevazione inviata.').waitFor({ state: 'hidden', timeout: 15_000 });
-  return { wallMs, requestsMs, top };
+  return { wallMs, paintedMs, requestsMs, top };
 }
 
 export interface SaveFigures {
@@ -239,6 +257,14 @@ export async function runSaveBench(
         rounds.map((r) => r.requestsMs),
         ms,
       )}`,
+    );
+    // Shown beside the checked figure (the message in the page): its frame adds style, layout and
+    // paint on the main thread.
+    console.log(
+      `  ... to its paint    ${spread(
+        rounds.map((r) => r.paintedMs - r.requestsMs),
+        ms,
+      )} (until the frame that draws the message is rendered)`,
     );
     console.log(
       `  the page's own work ${spread(overhead, ms)} (target <= ${SAVE_OVERHEAD_TARGET_MS} ms) ${overheadMs <= SAVE_OVERHEAD_TARGET_MS ? 'OK' : 'MISSED'}`,

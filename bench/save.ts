@@ -54,7 +54,10 @@ export const WATCH = String.raw`
       // The frame that draws it: its animation frame, then a task after that frame's rendering.
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (window.__paintedAt = performance.now());
+        channel.port1.onmessage = () => {
+          window.__paintedAt = performance.now();
+          performance.mark('painted');
+        };
         channel.port2.postMessage(0);
       });
       window.__sentDone?.();
@@ -134,13 +137,14 @@ async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
   await cdp.send('Profiler.start');
   await page.getByRole('button', { name: 'Salva' }).click();
   await messageShown(page);
-  const { profile } = await cdp.send('Profiler.stop');
-  // Still slowed down: the frame that paints the message is the save's too.
+  // Still slowed down and profiled: the frame that draws the message is the save's too (and
+  // stopping the profiler earlier would put its own work in front of that frame).
   const paintedMs = await page.evaluate(async () => {
     for (let i = 0; i < 100 && window.__paintedAt === undefined; i++)
       await new Promise((r) => setTimeout(r, 20));
     return (window.__paintedAt ?? NaN) - (window.__saveAt ?? NaN);
   });
+  const { profile } = await cdp.send('Profiler.stop');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const wallMs = await page.evaluate(() => (window.__sentAt ?? NaN) - (window.__saveAt ?? NaN));
   const requestsMs = await requestsOwnMs(page);

@@ -163,6 +163,10 @@ async function tracedSave(page: Page): Promise<void> {
   });
   await page.getByRole('button', { name: 'Salva' }).click();
   await messageShown(page);
+  await page.evaluate(async () => {
+    for (let i = 0; i < 100 && window.__paintedAt === undefined; i++)
+      await new Promise((r) => setTimeout(r, 20));
+  });
   const done = new Promise<string>((ok) => cdp.once('Tracing.tracingComplete', (e) => ok(e.stream ?? '')));
   await cdp.send('Tracing.end');
   const handle = await done;
@@ -189,8 +193,10 @@ async function tracedSave(page: Page): Promise<void> {
       e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === press.pid,
   );
   const tid = main?.tid ?? press.tid;
-  const from = press.ts;
-  const to = message.ts;
+  const painted = events.find((e) => e.name === 'painted');
+  const after = process.env.AFTER === '1';
+  const from = after ? message.ts : press.ts;
+  const to = after ? (painted?.ts ?? message.ts) : message.ts;
   const inWindow = events.filter(
     (e) => e.pid === press.pid && e.tid === tid && e.ph === 'X' && e.ts >= from && e.ts <= to,
   );

@@ -18,16 +18,24 @@ declare global {
   interface Window {
     __saveAt?: number;
     __sentAt?: number;
+    /** Settles when the message of the last press is in the page. */
+    __sent?: Promise<void>;
+    __sentDone?: () => void;
     __idb?: [number, number, string][];
+    /** When the frame that draws the message has been rendered on the main thread. */
+    __paintedAt?: number;
   }
 }
 
-// Notes the press on "Salva", the moment its message is in the page, and each IndexedDB transaction.
-const WATCH = String.raw`
+// Notes the press on "Salva", the moment its message is in the page and the end of the frame that
+// draws it, and each IndexedDB transaction.
+export const WATCH = String.raw`
   document.addEventListener('pointerdown', (e) => {
     if (e.target instanceof Element && e.target.closest('button')?.textContent?.trim() === 'Salva') {
       window.__saveAt = performance.now();
       window.__sentAt = undefined;
+      window.__paintedAt = undefined;
+      window.__sent = new Promise((done) => (window.__sentDone = done));
     }
   }, true);
   const tx = IDBDatabase.prototype.transaction;
@@ -41,7 +49,19 @@ const WATCH = String.raw`
   };
   new MutationObserver(() => {
     if (window.__saveAt !== undefined && window.__sentAt === undefined &&
-        document.body.textContent.includes('Rilevazione inviata.')) window.__sentAt = performance.now();
+        document.body.textContent.includes('Rilevazione inviata.')) {
+      window.__sentAt = performance.now();
+      // The frame that draws it: its animation frame, then a task after that frame's rendering.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          window.__paintedAt = performance.now();
+          performance.mark('painted');
+        };
+        channel.port2.postMessage(0);
+      });
+      window.__sentDone?.();
+    }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
@@ -69,7 +89,7 @@ async function requestsOwnMs(page: Page): Promise<number> {
   return unionMs(spans);
 }
 
-async function newSurveyForm(page: Page): Promise<void> {
+export async function newSurveyForm(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'Azioni mappa' }).getByRole('button', { name: 'Nuova' }).click();
   await page.getByRole('heading', { name: 'Nuova rilevazione' }).waitFor();
   await page.getByRole('combobox').click();
@@ -87,8 +107,25 @@ async function newSurveyForm(page: Page): Promise<void> {
     .waitFor();
 }
 
+/**
+ * Waits for the message of the press just made. Not by polling on animation frames: that asks the
+ * page for a frame at every display refresh, a cost of the measurement the app would not have.
+ */
+export async function messageShown(page: Page): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      Promise.race([
+        window.__sent,
+        new Promise((_, fail) => setTimeout(() => fail(new Error('no "Rilevazione inviata."')), ms)),
+      ]),
+    30_000,
+  );
+}
+
 interface SaveRound {
   readonly wallMs: number;
+  /** Press to the end of the main thread's part of the frame that draws the message. */
+  readonly paintedMs: number;
   readonly requestsMs: number;
   /** The main thread's busiest scripts during the save, by self time. */
   readonly top: readonly string[];
@@ -99,7 +136,14 @@ async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Profiler.start');
   await page.getByRole('button', { name: 'Salva' }).click();
-  await page.waitForFunction(() => window.__sentAt !== undefined, undefined, { timeout: 30_000 });
+  await messageShown(page);
+  // Still slowed down and profiled: the frame that draws the message is the save's too (and
+  // stopping the profiler earlier would put its own work in front of that frame).
+  const paintedMs = await page.evaluate(async () => {
+    for (let i = 0; i < 100 && window.__paintedAt === undefined; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    return (window.__paintedAt ?? NaN) - (window.__saveAt ?? NaN);
+  });
   const { profile } = await cdp.send('Profiler.stop');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const wallMs = await page.evaluate(() => (window.__sentAt ?? NaN) - (window.__saveAt ?? NaN));
@@ -127,14 +171,14 @@ async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
     kinds: [...kinds].map(([k, n]) => `${n} ${k}`).join(', '),
   };
   console.log(
-    `    round: wall ${wallMs.toFixed(0)} ms, main thread busy ${busy.toFixed(0)} ms, IndexedDB transactions ${idb.kinds}, open ${idb.total.toFixed(0)} ms`,
+    `    round: wall ${wallMs.toFixed(0)} ms (painted ${paintedMs.toFixed(0)} ms), main thread busy ${busy.toFixed(0)} ms, IndexedDB transactions ${idb.kinds}, open ${idb.total.toFixed(0)} ms`,
   );
   const top = [...self]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5)
     .map(([k, ms]) => `${ms.toFixed(0)} ms ${k}`);
   await page.getByText('Rilevazione inviata.').waitFor({ state: 'hidden', timeout: 15_000 });
-  return { wallMs, requestsMs, top };
+  return { wallMs, paintedMs, requestsMs, top };
 }
 
 export interface SaveFigures {
@@ -144,12 +188,22 @@ export interface SaveFigures {
   readonly requestsMs: number;
 }
 
-export async function runSaveBench(): Promise<SaveFigures> {
+export interface SaveSession {
+  readonly page: Page;
+  readonly close: () => Promise<void>;
+}
+
+/** The built app in `appDir` on a fresh stand-in, signed in, on the campaign map with a point chosen. */
+export async function openSaveSession(appDir: (origin: string) => Promise<string>): Promise<SaveSession> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const backend = new Backend(port, await buildApp(origin, '.bench/save-app'));
+  const backend = new Backend(port, await appDir(origin));
   await backend.start();
   const browser = await launchBenchBrowser();
+  const close = async (): Promise<void> => {
+    await browser.close();
+    await backend.stop();
+  };
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -171,7 +225,20 @@ export async function runSaveBench(): Promise<SaveFigures> {
       `${IN_MONTI.latitude.toFixed(6)},${IN_MONTI.longitude.toFixed(6)}`,
       { timeout: 30_000 },
     );
-    const cdp = await context.newCDPSession(page);
+    return { page, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** `build` makes the app for an origin; by default this tree's, into `.bench/save-app`. */
+export async function runSaveBench(
+  build: (origin: string) => Promise<string> = (origin) => buildApp(origin, '.bench/save-app'),
+): Promise<SaveFigures> {
+  const { page, close } = await openSaveSession(build);
+  try {
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     console.log(
@@ -195,6 +262,14 @@ export async function runSaveBench(): Promise<SaveFigures> {
         ms,
       )}`,
     );
+    // Shown beside the checked figure (the message in the page): its frame adds style, layout and
+    // paint on the main thread.
+    console.log(
+      `  ... to its paint    ${spread(
+        rounds.map((r) => r.paintedMs - r.requestsMs),
+        ms,
+      )} (until the frame that draws the message is rendered)`,
+    );
     console.log(
       `  the page's own work ${spread(overhead, ms)} (target <= ${SAVE_OVERHEAD_TARGET_MS} ms) ${overheadMs <= SAVE_OVERHEAD_TARGET_MS ? 'OK' : 'MISSED'}`,
     );
@@ -206,8 +281,7 @@ export async function runSaveBench(): Promise<SaveFigures> {
       requestsMs: medianOf(rounds.map((r) => r.requestsMs)),
     };
   } finally {
-    await browser.close();
-    await backend.stop();
+    await close();
   }
 }
 

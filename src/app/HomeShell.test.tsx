@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../ui/AppTheme';
 import { HomeShell, type HomeTabs } from './HomeShell';
-import { NavigatorProvider, useNavigator } from '../ui/navigation';
+import { NavigatorProvider, useNavigator, type Navigator } from '../ui/navigation';
 import { SnackbarProvider } from '../ui/snackbars';
 import { FakeBackButton, fakePlatform } from '../services/testing/fakePlatform';
 import { FakeGisServer } from '../services/testing/fakeGisServer';
@@ -119,6 +119,46 @@ describe('HomeShell', () => {
     expect(within(screen.getByTestId('pending-badge')).getByText('2')).toBeVisible();
     await act(() => services.ledger.remove('a1'));
     await waitFor(() => expect(tab).toHaveAccessibleName('Da inviare, 1 in attesa'));
+    expect(campaignRenders).toBe(rendersAtStart);
+  });
+
+  it('under a page the count waits for the page to close, and opening or closing it re-renders no tab', async () => {
+    const { services } = makeServices(fakePlatform(), new FakeGisServer().respond);
+    const { store } = recordingStore({}, {}, services.ledger);
+    store.offline.beginOfflineSession('anna');
+    let campaignRenders = 0;
+    let navigator: Navigator | undefined;
+    function Campaigns(): null {
+      campaignRenders++;
+      navigator = useNavigator();
+      return null;
+    }
+    renderScreen(
+      services,
+      store,
+      <HomeShell
+        tabs={{ campaigns: () => <Campaigns />, pending: () => null, settings: () => null, useWaitingCount }}
+      />,
+    );
+    const save = (id: string) =>
+      services.ledger.saveEdit(
+        { survey: sampleSurvey({ id }), removedAttachmentIds: [], zoneIds: [], owner: 'anna' },
+        new Date(),
+      );
+    const tab = screen.getByRole('button', { name: /^Da inviare/ });
+    await act(() => save('a1'));
+    await waitFor(() => expect(tab).toHaveAccessibleName('Da inviare, 1 in attesa'));
+    const rendersAtStart = campaignRenders;
+    act(() => void navigator?.push(() => <p>pagina</p>));
+    await act(async () => {
+      await save('a2');
+      // As long as a read of the ledger takes: a count that followed would be in by now.
+      await store.loadPending();
+    });
+    // Out of reach under the page, the tab keeps its label as it was.
+    expect(tab).toHaveAttribute('aria-label', 'Da inviare, 1 in attesa');
+    act(() => navigator?.pop());
+    await waitFor(() => expect(tab).toHaveAccessibleName('Da inviare, 2 in attesa'));
     expect(campaignRenders).toBe(rendersAtStart);
   });
 });

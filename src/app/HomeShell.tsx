@@ -4,7 +4,7 @@ import { InspectionListScreen } from '../screens/campaigns/InspectionListScreen'
 import { PENDING_ACTION_INSET, PendingScreen } from '../screens/pending/PendingScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { OFFLINE_BANNER } from '../services/offlineSession';
-import { useNavigator } from '../ui/navigation';
+import { usePageOnTop } from '../ui/navigation';
 import { useSnackbarInset } from '../ui/snackbars';
 import { useWaitingCount } from '../ui/useWaitingCount';
 import { CloudUploadOutlinedIcon } from '../ui/icons/CloudUploadOutlinedIcon';
@@ -42,7 +42,7 @@ export function HomeShell({
   readonly offline?: boolean;
 }): ReactNode {
   const [_index, setIndex] = useState(0);
-  const navigator = useNavigator();
+  const onTop = usePageOnTop();
   // The tabs are given once per shell, so this is always the same hook.
   const useWaiting = tabs.useWaitingCount ?? useNoCount;
   const waiting = useWaiting();
@@ -52,7 +52,7 @@ export function HomeShell({
   const pending = useMemo(() => tabs.pending(pendingShown), [tabs, pendingShown]);
   const settings = useMemo(() => tabs.settings(), [tabs]);
   // On "Da inviare" snack bars sit above its floating button, which stays reachable.
-  useSnackbarInset(navigator.depth === 0 ? BAR_HEIGHT + (_index === 1 ? PENDING_ACTION_INSET : 0) : 0);
+  useSnackbarInset(onTop ? BAR_HEIGHT + (_index === 1 ? PENDING_ACTION_INSET : 0) : 0);
   const tab = (i: number, content: ReactNode): ReactNode => (
     <Box
       role="tabpanel"

@@ -12,14 +12,13 @@ import {
 } from 'react';
 import type { BackButton } from '../platform/types';
 import { BackStack, type HistoryHost } from './backStack';
+import { PageShownStore, type PageShown } from './pageShown';
 
 export interface Navigator {
   /** Shows a new page on top; resolves with the value given to `pop` when the page closes. */
   push<T>(render: () => ReactNode): Promise<T | undefined>;
   /** Closes the top page. */
   pop(result?: unknown): void;
-  /** Number of pages above the bottom screen. */
-  readonly depth: number;
 }
 
 interface Page {
@@ -30,6 +29,8 @@ interface Page {
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
 const PageOnTopContext = createContext(true);
+const PageShownContext = createContext<PageShown>(new PageShownStore(true));
+const PageDepthContext = createContext(0);
 const BackStackContext = createContext<BackStack | undefined>(undefined);
 
 interface NavigatorProviderProps {
@@ -80,14 +81,18 @@ export function NavigatorProvider({ backButton, history, children }: NavigatorPr
     pagesRef.current.at(-1)?.close(result);
   }, []);
 
-  const navigator = useMemo<Navigator>(() => ({ push, pop, depth: pages.length }), [push, pop, pages.length]);
+  // The same navigator for the whole run: opening or closing a page re-renders no screen that only
+  // pushes or pops.
+  const navigator = useMemo<Navigator>(() => ({ push, pop }), [push, pop]);
 
   return (
     <BackStackContext.Provider value={backStack}>
       <NavigatorContext.Provider value={navigator}>
-        <Layer covered={pages.length > 0}>{children}</Layer>
+        <Layer covered={pages.length > 0} depth={0}>
+          {children}
+        </Layer>
         {pages.map((page, i) => (
-          <Layer key={page.id} covered={i < pages.length - 1}>
+          <Layer key={page.id} covered={i < pages.length - 1} depth={i + 1}>
             {page.element}
           </Layer>
         ))}
@@ -99,11 +104,15 @@ export function NavigatorProvider({ backButton, history, children }: NavigatorPr
 /** A full-screen page; pages below the top stay alive but hidden and out of reach. */
 function Layer({
   covered,
+  depth,
   children,
 }: {
   readonly covered: boolean;
+  readonly depth: number;
   readonly children: ReactNode;
 }): ReactNode {
+  const [shown] = useState(() => new PageShownStore(!covered));
+  useLayoutEffect(() => shown.set(!covered), [shown, covered]);
   return (
     <Box
       inert={covered}
@@ -117,7 +126,11 @@ function Layer({
         visibility: covered ? 'hidden' : 'visible',
       }}
     >
-      <PageOnTopContext.Provider value={!covered}>{children}</PageOnTopContext.Provider>
+      <PageDepthContext.Provider value={depth}>
+        <PageShownContext.Provider value={shown}>
+          <PageOnTopContext.Provider value={!covered}>{children}</PageOnTopContext.Provider>
+        </PageShownContext.Provider>
+      </PageDepthContext.Provider>
     </Box>
   );
 }
@@ -125,6 +138,16 @@ function Layer({
 /** Whether the page this is rendered in is the one on top (no page covers it). */
 export function usePageOnTop(): boolean {
   return useContext(PageOnTopContext);
+}
+
+/** The page this is rendered in, on top or covered, as a store: following it re-renders nothing. */
+export function usePageShown(): PageShown {
+  return useContext(PageShownContext);
+}
+
+/** 0 in the bottom screen, 1 in the first page pushed over it, and so on. */
+export function usePageDepth(): number {
+  return useContext(PageDepthContext);
 }
 
 export function useNavigator(): Navigator {

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { GeoPoint } from '../../geo/geoPoint';
 import type { Inspection } from '../../models/inspection';
 import { useAppScope } from '../../ui/AppScope';
-import { useBackHandler, useNavigator } from '../../ui/navigation';
+import { useBackHandler, useNavigator, usePageDepth, usePageShown } from '../../ui/navigation';
+import { heldWhileCovered } from '../../ui/pageShown';
 import { useScreenState } from '../../ui/screenState';
 import { useServices } from '../../ui/services';
 import { useOffline } from '../../ui/useOffline';
@@ -45,6 +46,8 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
   const { store } = useAppScope();
   const snackbar = useSnackbar();
   const navigator = useNavigator();
+  const page = usePageShown();
+  const pushed = usePageDepth() > 0;
   const [controller] = useState(() => new MapLibreController());
   const [state] = useState(
     () =>
@@ -73,11 +76,12 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
     if (focus !== undefined) state.zones.userMovedCamera();
   }, [state, focus]);
 
-  // Saves, sends here or in another tab, the automatic send: drawn as they happen.
+  // Saves, sends here or in another tab, the automatic send: drawn as they happen, or, under a
+  // form, once the map is shown again (a save's steps redraw nothing nobody sees).
   useEffect(
     () =>
       followLedger({
-        subscribe: (listener) => outbox.subscribe(listener),
+        subscribe: heldWhileCovered((listener) => outbox.subscribe(listener), page),
         records: async () => (await store.ledger.contents()).records,
         reloadPending: () => state._loadPendingSurveys(),
         // Before the first frame there is no view to load; the first frame loads it anyway.
@@ -85,7 +89,7 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
           if (controller.camera !== undefined) state.scheduleArcGisFeatureLoad();
         },
       }),
-    [state, outbox, store, controller],
+    [state, outbox, store, controller, page],
   );
 
   useBackHandler(() => state.closeSheet(), s._openSheet !== undefined);
@@ -100,9 +104,29 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
 
   // Gathering overlapping markers is a way of drawing them, not a layer: it lives with the view.
   const [clusterSurveys, setClusterSurveys] = useState(false);
+  // A new drawing only when what is drawn changed (the base map by its key: its definition is
+  // derived afresh with every snapshot).
   const drawing = useMemo(
     () => drawingOf(s, { campaignId: inspection.id, clusterSurveys }),
-    [s, inspection.id, clusterSurveys],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the drawn fields of `s`, each listed
+    [
+      s._baseMap,
+      s.showRilevazioniLayer,
+      s.showZoneLayer,
+      s.showCertificazioniLayer,
+      s.showTracceLayer,
+      s._zoneOverlayUrl,
+      s._zoneOverlayBounds,
+      s._certificazioniOverlayUrl,
+      s._certificazioniOverlayBounds,
+      s._tracceOverlayUrl,
+      s._tracceOverlayBounds,
+      s._arcGisFeatures,
+      s._pendingSurveys,
+      s._selectedPoint,
+      inspection.id,
+      clusterSurveys,
+    ],
   );
 
   const field = useMemo<FieldDrawing>(
@@ -110,41 +134,59 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
     [s._devicePosition, s._heldZoneRings, s.showZoneLayer],
   );
 
-  const onMarkerTap = (target: TapTarget): void => {
-    const opening =
-      target.kind === 'survey'
-        ? state._openSurveyFromFeature(target.feature, target.point)
-        : state._openPendingSurvey(target.survey);
-    opening.catch(showError);
-  };
+  const onMarkerTap = useCallback(
+    (target: TapTarget): void => {
+      const opening =
+        target.kind === 'survey'
+          ? state._openSurveyFromFeature(target.feature, target.point)
+          : state._openPendingSurvey(target.survey);
+      opening.catch(showError);
+    },
+    [state, showError],
+  );
 
-  const onMapTap = s._crosshairMode ? undefined : (point: GeoPoint) => state.onMapTap(point);
+  const crosshairMode = s._crosshairMode;
+  const onMapTap = useMemo(
+    () => (crosshairMode ? undefined : (point: GeoPoint) => state.onMapTap(point)),
+    [state, crosshairMode],
+  );
+
+  // The same elements and handlers while their inputs stay: the view's parts skip their render.
+  const onBack = useMemo(() => (pushed ? () => navigator.pop() : undefined), [pushed, navigator]);
+  const draftLine = useMemo(
+    () => <DraftResumeLine inspection={inspection} afterForm={() => state._loadPendingSurveys()} />,
+    [inspection, state],
+  );
+  const map = useMemo(
+    () => (
+      <MapCanvas
+        controller={controller}
+        drawing={drawing}
+        field={field}
+        initialCenter={focus ?? inspection.center}
+        initialZoom={focus === undefined ? undefined : FOCUS_ZOOM}
+        appId={settings.appId}
+        canSetUserAgent={nativeHttp()}
+        fetch={fetch}
+        onMapTap={onMapTap}
+        onMarkerTap={onMarkerTap}
+      />
+    ),
+    [controller, drawing, field, focus, inspection.center, settings.appId, fetch, onMapTap, onMarkerTap],
+  );
 
   return (
     <MapScreenView
       state={state}
       snapshot={s}
       settings={settings}
-      onBack={navigator.depth > 0 ? () => navigator.pop() : undefined}
+      onBack={onBack}
       onError={showError}
       clusterSurveys={clusterSurveys}
       onClusterSurveys={setClusterSurveys}
       offline={offline}
-      draftLine={<DraftResumeLine inspection={inspection} afterForm={() => state._loadPendingSurveys()} />}
-      map={
-        <MapCanvas
-          controller={controller}
-          drawing={drawing}
-          field={field}
-          initialCenter={focus ?? inspection.center}
-          initialZoom={focus === undefined ? undefined : FOCUS_ZOOM}
-          appId={settings.appId}
-          canSetUserAgent={nativeHttp()}
-          fetch={fetch}
-          onMapTap={onMapTap}
-          onMarkerTap={onMarkerTap}
-        />
-      }
+      draftLine={draftLine}
+      map={map}
     />
   );
 }

@@ -3,7 +3,8 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { findCampaign } from '../../services/campaignLookup';
 import { sentSince, startOfDay } from '../../services/outbox/sentSurveys';
 import { useAppScope } from '../../ui/AppScope';
-import { useNavigator } from '../../ui/navigation';
+import { useNavigator, usePageShown } from '../../ui/navigation';
+import { heldWhileCovered } from '../../ui/pageShown';
 import { useServices } from '../../ui/services';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useSnackbar } from '../../ui/snackbars';
@@ -66,8 +67,23 @@ export function PendingScreen({ active }: { readonly active: boolean }): ReactNo
     void screen.load();
   }, [screen, scope]);
 
-  // Every attempt, from this tab, a save in the form or the automatic sending, shows at once.
-  useEffect(() => outbox.subscribe(() => void screen.load()), [screen, outbox]);
+  // Every attempt, from this tab, a save in the form or the automatic sending, shows at once while
+  // the tab is in sight; hidden, it is read when shown again (selected, or uncovered).
+  const page = usePageShown();
+  const activeNow = useRef(active);
+  useLayoutEffect(() => {
+    activeNow.current = active;
+  });
+  useEffect(
+    () =>
+      heldWhileCovered(
+        (listener) => outbox.subscribe(listener),
+        page,
+      )(() => {
+        if (activeNow.current) void screen.load();
+      }),
+    [screen, outbox, page],
+  );
 
   // Each time the tab is selected again.
   const wasActive = useRef(active);

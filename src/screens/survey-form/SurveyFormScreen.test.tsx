@@ -116,6 +116,8 @@ describe('SurveyFormScreen', () => {
     expect(within(save).getByRole('progressbar', { name: 'Salvataggio in corso' })).toBeInTheDocument();
     fireEvent.click(save);
     expect(screen.getByRole('button', { name: 'Scatta foto' })).toBeDisabled();
+    // The fields are out of reach (inert), not each disabled.
+    expect(screen.getByRole('combobox', { name: 'Esito' }).closest('[inert]')).not.toBeNull();
     const cancel = screen.getByRole('button', { name: 'Annulla' });
     expect(cancel).toBeEnabled();
     await user.dblClick(cancel);

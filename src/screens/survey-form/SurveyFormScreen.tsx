@@ -8,7 +8,7 @@ import {
   Select,
   Typography,
 } from '@mui/material';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { AppTitleBar } from '../../widgets/AppTitleBar';
 import { useBackHandler, useNavigator } from '../../ui/navigation';
 import { useServices } from '../../ui/services';
@@ -24,7 +24,8 @@ import {
 import { BackGuard, DiscardDialog, PhotoUndoSnack } from './FormForgiveness';
 import { useSurveyFormPorts } from './formPorts';
 import { PhotoOptionsSheet } from './PhotoOptionsSheet';
-import { isRemotePhoto, OUTCOMES, type AddressFields } from './surveyFields';
+import type { PhotoSource } from '../../platform/types';
+import { isRemotePhoto, OUTCOMES, type AddressFields, type OutcomeCode } from './surveyFields';
 import { _SurveyFormScreenState, type SurveyFormParams } from './surveyFormScreenState';
 import { ArrowBackIcon } from '../../ui/icons/ArrowBackIcon';
 import { CloseIcon } from '../../ui/icons/CloseIcon';
@@ -65,7 +66,19 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
   );
   const [displayUrl] = useState(() => (path: string) => platform.tempFiles.displayUrl(path));
   const s = useScreenState(state);
-  const outcomeLabelId = useId();
+  // One set of handlers for the form's life: the parts that did not change skip their render.
+  const handlers = useMemo(
+    () => ({
+      back: () => onBackWithChanges(state),
+      keep: () => state.keepEditing(),
+      discard: () => state.confirmDiscard(),
+      undo: () => state.undoRemovePhoto(),
+      gone: (serial: number) => state.forgetRemovedPhoto(serial),
+      dismissSheet: () => state.closePhotoOptions(),
+      pick: (source: PhotoSource) => void state.choosePhotoSource(source),
+    }),
+    [state],
+  );
   useBackHandler(() => state.closePhotoOptions(), s._photoSheetOpen);
   useBackHandler(() => state.closePreview(), s._previewPhoto !== undefined);
   useEffect(() => {
@@ -100,78 +113,30 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
           overflowY: 'auto',
           p: 2,
           pb: 'calc(16px + env(safe-area-inset-bottom))',
+          // "Salva" disables every button at once: fading their colours would ask for a frame at
+          // every refresh while the save needs the main thread.
+          '& .MuiButtonBase-root.Mui-disabled': { transition: 'none' },
         }}
       >
-        <FormSection title="Rilevazione posizione">
-          {ADDRESS_ROWS.map(({ field, label, inputMode }) => (
-            <_AddressLabel
-              key={field}
-              label={label}
-              inputMode={inputMode}
-              value={s[field]}
-              disabled={s._saving}
-              onChange={(text) => state.setAddressField(field, text)}
-            />
-          ))}
-        </FormSection>
-        <FormSection title="Esito" titleId={outcomeLabelId}>
-          <Select
-            labelId={outcomeLabelId}
-            value={s._outcome}
-            disabled={s._saving}
-            onChange={(e) => state.setOutcome(e.target.value)}
-            fullWidth
-            size="small"
-            sx={{ '& .MuiSelect-select': { py: '12.5px' } }}
-          >
-            {OUTCOMES.map(({ code, label }) => (
-              <MenuItem key={code} value={code}>
-                {label}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormSection>
-        <FormSection
-          title="Documentazione fotografica"
-          trailing={
-            <Button
-              variant="outlined"
-              startIcon={<PhotoCameraOutlinedIcon />}
-              disabled={s._saving}
-              onClick={() => state._showPhotoOptions()}
-              sx={{
-                height: 44,
-                borderRadius: '14px',
-                flexShrink: 0,
-                // Drawn 44 high, caught over 48.
-                '&::after': { content: '""', position: 'absolute', inset: '-3px 0' },
-              }}
-            >
-              Scatta foto
-            </Button>
-          }
-        >
-          {s._photos.length === 0 && s._processingPhotos === 0 ? (
-            <Typography>Nessuna foto allegata.</Typography>
-          ) : (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-              {s._photos.map((photo, index) => (
-                <_PhotoPreviewChip
-                  key={tileKey(s._photos, index)}
-                  file={photo}
-                  isNetwork={isRemotePhoto(photo)}
-                  displayUrl={displayUrl}
-                  disabled={s._saving}
-                  onOpen={() => state.openPreview(photo)}
-                  onRemove={() => state.removePhoto(index)}
-                />
-              ))}
-              {Array.from({ length: s._processingPhotos }, (_, i) => (
-                <BusyTile key={`busy-${i}`} />
-              ))}
-            </Box>
-          )}
-        </FormSection>
+        {/* While saving the fields are out of reach as a whole: one attribute, where disabling each
+            of them would lay out and restyle the whole form at the press. */}
+        <Box inert={s._saving} aria-disabled={s._saving || undefined}>
+          <AddressSection
+            state={state}
+            streetAddress={s.streetAddress}
+            city={s.city}
+            province={s.province}
+            cap={s.cap}
+          />
+          <OutcomeSection state={state} outcome={s._outcome} />
+          <PhotoSection
+            state={state}
+            photos={s._photos}
+            processing={s._processingPhotos}
+            saving={s._saving}
+            displayUrl={displayUrl}
+          />
+        </Box>
         {s._saveError !== undefined && (
           <Alert severity="error" sx={{ mb: 2, borderRadius: '16px' }}>
             {s._saveError}
@@ -193,7 +158,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
             disabled={s._saving}
             startIcon={
               s._saving ? (
-                <CircularProgress size={18} color="inherit" aria-label="Salvataggio in corso" />
+                <CircularProgress size={18} color="inherit" disableShrink aria-label="Salvataggio in corso" />
               ) : (
                 <SaveOutlinedIcon />
               )
@@ -205,21 +170,13 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
           </Button>
         </Box>
       </Box>
-      <BackGuard guarded={state.hasChanges && !s._saving} onBack={() => onBackWithChanges(state)} />
-      <DiscardDialog
-        open={s._discardPrompt}
-        onKeep={() => state.keepEditing()}
-        onDiscard={() => state.confirmDiscard()}
-      />
-      <PhotoUndoSnack
-        removed={s._removedPhoto}
-        onUndo={() => state.undoRemovePhoto()}
-        onGone={(serial) => state.forgetRemovedPhoto(serial)}
-      />
-      <PhotoOptionsSheet
+      <MemoBackGuard guarded={state.hasChanges && !s._saving} onBack={handlers.back} />
+      <MemoDiscardDialog open={s._discardPrompt} onKeep={handlers.keep} onDiscard={handlers.discard} />
+      <MemoPhotoUndoSnack removed={s._removedPhoto} onUndo={handlers.undo} onGone={handlers.gone} />
+      <MemoPhotoOptionsSheet
         open={s._photoSheetOpen}
-        onDismiss={() => state.closePhotoOptions()}
-        onPick={(source) => void state.choosePhotoSource(source)}
+        onDismiss={handlers.dismissSheet}
+        onPick={handlers.pick}
       />
       {s._previewPhoto !== undefined && (
         <_FullScreenImageView
@@ -232,6 +189,138 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
     </>
   );
 }
+
+const MemoBackGuard = memo(BackGuard);
+const MemoDiscardDialog = memo(DiscardDialog);
+const MemoPhotoUndoSnack = memo(PhotoUndoSnack);
+const MemoPhotoOptionsSheet = memo(PhotoOptionsSheet);
+
+const AddressSection = memo(function AddressSection(
+  props: AddressFields & { readonly state: _SurveyFormScreenState },
+) {
+  const { state } = props;
+  return (
+    <FormSection title="Rilevazione posizione">
+      {ADDRESS_ROWS.map(({ field, label, inputMode }) => (
+        <_AddressLabel
+          key={field}
+          label={label}
+          inputMode={inputMode}
+          value={props[field]}
+          onChange={(text) => state.setAddressField(field, text)}
+        />
+      ))}
+    </FormSection>
+  );
+});
+
+const OutcomeSection = memo(function OutcomeSection({
+  state,
+  outcome,
+}: {
+  readonly state: _SurveyFormScreenState;
+  readonly outcome: OutcomeCode;
+}) {
+  const outcomeLabelId = useId();
+  return (
+    <FormSection title="Esito" titleId={outcomeLabelId}>
+      <Select
+        labelId={outcomeLabelId}
+        value={outcome}
+        onChange={(e) => state.setOutcome(e.target.value)}
+        fullWidth
+        size="small"
+        sx={{ '& .MuiSelect-select': { py: '12.5px' } }}
+      >
+        {OUTCOMES.map(({ code, label }) => (
+          <MenuItem key={code} value={code}>
+            {label}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormSection>
+  );
+});
+
+const PhotoSection = memo(function PhotoSection({
+  state,
+  photos,
+  processing,
+  saving,
+  displayUrl,
+}: {
+  readonly state: _SurveyFormScreenState;
+  readonly photos: readonly string[];
+  readonly processing: number;
+  readonly saving: boolean;
+  readonly displayUrl: (path: string) => Promise<string>;
+}) {
+  return (
+    <FormSection
+      title="Documentazione fotografica"
+      trailing={<TakePhotoButton state={state} disabled={saving} />}
+    >
+      <PhotoTiles state={state} photos={photos} processing={processing} displayUrl={displayUrl} />
+    </FormSection>
+  );
+});
+
+const TakePhotoButton = memo(function TakePhotoButton({
+  state,
+  disabled,
+}: {
+  readonly state: _SurveyFormScreenState;
+  readonly disabled: boolean;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<PhotoCameraOutlinedIcon />}
+      disabled={disabled}
+      onClick={() => state._showPhotoOptions()}
+      sx={{
+        height: 44,
+        borderRadius: '14px',
+        flexShrink: 0,
+        // Drawn 44 high, caught over 48.
+        '&::after': { content: '""', position: 'absolute', inset: '-3px 0' },
+      }}
+    >
+      Scatta foto
+    </Button>
+  );
+});
+
+const PhotoTiles = memo(function PhotoTiles({
+  state,
+  photos,
+  processing,
+  displayUrl,
+}: {
+  readonly state: _SurveyFormScreenState;
+  readonly photos: readonly string[];
+  readonly processing: number;
+  readonly displayUrl: (path: string) => Promise<string>;
+}) {
+  if (photos.length === 0 && processing === 0) return <Typography>Nessuna foto allegata.</Typography>;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+      {photos.map((photo, index) => (
+        <_PhotoPreviewChip
+          key={tileKey(photos, index)}
+          file={photo}
+          isNetwork={isRemotePhoto(photo)}
+          displayUrl={displayUrl}
+          onOpen={() => state.openPreview(photo)}
+          onRemove={() => state.removePhoto(index)}
+        />
+      ))}
+      {Array.from({ length: processing }, (_, i) => (
+        <BusyTile key={`busy-${i}`} />
+      ))}
+    </Box>
+  );
+});
 
 /** Back with changes asks; back while asking means "Continua". */
 function onBackWithChanges(state: _SurveyFormScreenState): void {

@@ -1,5 +1,5 @@
 import { deferred, subscribeWhenLoaded } from './deferred';
-import { TEMP_DIRECTORY } from './tempPath';
+import { TEMP_DIRECTORY } from './tempDirectory';
 import type { ImageCodec, PhotoPicker, PositionService, RecordStore, SecureStore, TempFiles } from './types';
 
 // The photo pipeline and the device position are needed on the map and in the form, never on the

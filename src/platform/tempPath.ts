@@ -1,5 +1,7 @@
-/** The logical temporary directory; the same text on the web (OPFS) and on native (cache folder). */
-export const TEMP_DIRECTORY = '/tmp';
+import { TEMP_DIRECTORY } from './tempDirectory';
+
+// Kept apart from the name checks below: the first screen needs only the directory's name.
+export { TEMP_DIRECTORY };
 
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 

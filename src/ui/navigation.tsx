@@ -12,7 +12,7 @@ import {
 } from 'react';
 import type { BackButton } from '../platform/types';
 import { BackStack, type HistoryHost } from './backStack';
-import { PageShownStore, type PageShown } from './pageShown';
+import { PageShownStore, type PageShown } from './pageShownStore';
 
 export interface Navigator {
   /** Shows a new page on top; resolves with the value given to `pop` when the page closes. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterNextPaint, heldWhileCovered, PageShownStore } from './pageShown';
+import { afterNextPaint, heldWhileCovered } from './pageShown';
+import { PageShownStore } from './pageShownStore';
 
 function signal() {
   const listeners = new Set<() => void>();

@@ -1,7 +1,7 @@
 import { loginFailure, type LoginResult } from '../../models/results';
 import type { LocalStore } from '../../services/localStore';
-import { rememberChangedPassword } from '../../services/rememberedPassword';
 import { decideLogin } from '../../services/offlineSession';
+import { rememberChangedPassword } from '../../services/rememberedPassword';
 import { ScreenState } from '../../ui/screenState';
 import type { _RequiredPasswordChangeState, PasswordChanger } from './requiredPasswordChangeState';
 

@@ -24,6 +24,9 @@ declare global {
     __idb?: [number, number, string][];
     /** When the frame that draws the message has been rendered on the main thread. */
     __paintedAt?: number;
+    /** Settles at `__paintedAt`. */
+    __painted?: Promise<void>;
+    __paintedDone?: () => void;
   }
 }
 
@@ -36,6 +39,7 @@ export const WATCH = String.raw`
       window.__sentAt = undefined;
       window.__paintedAt = undefined;
       window.__sent = new Promise((done) => (window.__sentDone = done));
+      window.__painted = new Promise((done) => (window.__paintedDone = done));
     }
   }, true);
   const tx = IDBDatabase.prototype.transaction;
@@ -57,6 +61,7 @@ export const WATCH = String.raw`
         channel.port1.onmessage = () => {
           window.__paintedAt = performance.now();
           performance.mark('painted');
+          window.__paintedDone?.();
         };
         channel.port2.postMessage(0);
       });
@@ -122,6 +127,18 @@ export async function messageShown(page: Page): Promise<void> {
   );
 }
 
+/** Waits for the end of the frame that draws the message of the press just made. */
+export async function messagePainted(page: Page): Promise<void> {
+  await page.evaluate(
+    (ms) =>
+      Promise.race([
+        window.__painted,
+        new Promise((_, fail) => setTimeout(() => fail(new Error('the message was never painted')), ms)),
+      ]),
+    30_000,
+  );
+}
+
 interface SaveRound {
   readonly wallMs: number;
   /** Press to the end of the main thread's part of the frame that draws the message. */
@@ -139,11 +156,8 @@ async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
   await messageShown(page);
   // Still slowed down and profiled: the frame that draws the message is the save's too (and
   // stopping the profiler earlier would put its own work in front of that frame).
-  const paintedMs = await page.evaluate(async () => {
-    for (let i = 0; i < 100 && window.__paintedAt === undefined; i++)
-      await new Promise((r) => setTimeout(r, 20));
-    return (window.__paintedAt ?? NaN) - (window.__saveAt ?? NaN);
-  });
+  await messagePainted(page);
+  const paintedMs = await page.evaluate(() => (window.__paintedAt ?? NaN) - (window.__saveAt ?? NaN));
   const { profile } = await cdp.send('Profiler.stop');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const wallMs = await page.evaluate(() => (window.__sentAt ?? NaN) - (window.__saveAt ?? NaN));

@@ -10,7 +10,7 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { Page } from '@playwright/test';
 import { settingsEnv } from '../scripts/settingsEnv';
 import { ROOT } from '../e2e/support/appBuild';
-import { messageShown, newSurveyForm, openSaveSession } from './save';
+import { messagePainted, messageShown, newSurveyForm, openSaveSession } from './save';
 
 interface CallFrame {
   functionName: string;
@@ -163,10 +163,7 @@ async function tracedSave(page: Page): Promise<void> {
   });
   await page.getByRole('button', { name: 'Salva' }).click();
   await messageShown(page);
-  await page.evaluate(async () => {
-    for (let i = 0; i < 100 && window.__paintedAt === undefined; i++)
-      await new Promise((r) => setTimeout(r, 20));
-  });
+  await messagePainted(page);
   const done = new Promise<string>((ok) => cdp.once('Tracing.tracingComplete', (e) => ok(e.stream ?? '')));
   await cdp.send('Tracing.end');
   const handle = await done;

@@ -37,13 +37,19 @@ function laterByHand() {
   };
 }
 
+/** A listener of a held signal, over a page shown or covered, whose paints come by hand. */
+function heldListener(onTop: boolean) {
+  const source = signal();
+  const page = new PageShownStore(onTop);
+  const paints = laterByHand();
+  const heard = vi.fn();
+  const stop = heldWhileCovered(source.subscribe, page, paints.later)(heard);
+  return { source, page, paints, heard, stop };
+}
+
 describe('heldWhileCovered', () => {
   it('passes signals on at once while the page is on top, and holds them while it is covered', () => {
-    const source = signal();
-    const page = new PageShownStore(true);
-    const paints = laterByHand();
-    const heard = vi.fn();
-    heldWhileCovered(source.subscribe, page, paints.later)(heard);
+    const { source, page, paints, heard } = heldListener(true);
 
     source.fire();
     expect(heard).toHaveBeenCalledTimes(1);
@@ -64,11 +70,7 @@ describe('heldWhileCovered', () => {
   });
 
   it('gives nothing on showing when nothing was heard while covered', () => {
-    const source = signal();
-    const page = new PageShownStore(false);
-    const paints = laterByHand();
-    const heard = vi.fn();
-    heldWhileCovered(source.subscribe, page, paints.later)(heard);
+    const { page, paints, heard } = heldListener(false);
     page.set(true);
     expect(paints.pending).toBe(0);
     paints.paint();
@@ -76,11 +78,7 @@ describe('heldWhileCovered', () => {
   });
 
   it('keeps holding when the page is covered again before it was painted', () => {
-    const source = signal();
-    const page = new PageShownStore(false);
-    const paints = laterByHand();
-    const heard = vi.fn();
-    heldWhileCovered(source.subscribe, page, paints.later)(heard);
+    const { source, page, paints, heard } = heldListener(false);
     source.fire();
     page.set(true);
     page.set(false);
@@ -92,11 +90,7 @@ describe('heldWhileCovered', () => {
   });
 
   it('folds a signal heard between the showing and its paint into the one call', () => {
-    const source = signal();
-    const page = new PageShownStore(false);
-    const paints = laterByHand();
-    const heard = vi.fn();
-    heldWhileCovered(source.subscribe, page, paints.later)(heard);
+    const { source, page, paints, heard } = heldListener(false);
     source.fire();
     page.set(true);
     source.fire();
@@ -106,11 +100,7 @@ describe('heldWhileCovered', () => {
   });
 
   it('stops: unsubscribed from the signal, and a call waiting for its paint is dropped', () => {
-    const source = signal();
-    const page = new PageShownStore(false);
-    const paints = laterByHand();
-    const heard = vi.fn();
-    const stop = heldWhileCovered(source.subscribe, page, paints.later)(heard);
+    const { source, page, paints, heard, stop } = heldListener(false);
     source.fire();
     page.set(true);
     stop();

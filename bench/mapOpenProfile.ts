@@ -142,15 +142,13 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.start');
       await card.click();
       await page.waitForFunction(() => window.__firstDrawAt !== undefined, undefined, { timeout: 30_000 });
-      // The frames after the first draw belong to the opening too: ten of the page's own.
-      await page.evaluate(
-        () =>
-          new Promise<void>((done) => {
-            let frames = 0;
-            const next = (): void => void (++frames >= 10 ? done() : requestAnimationFrame(next));
-            requestAnimationFrame(next);
-          }),
-      );
+      // The frames after the first draw belong to the opening too: ten of the page's own (a string,
+      // so that the runner's helpers for named functions do not reach the page).
+      await page.evaluate(`new Promise((done) => {
+        let frames = 0;
+        const next = () => (++frames >= 10 ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      })`);
       const measured = await page.evaluate(() => (window.__firstDrawAt ?? NaN) - (window.__openedAt ?? NaN));
       const raw = await browser.stopTracing();
       if (process.env['TRACE_FILE']) await writeFile(process.env['TRACE_FILE'], raw);

@@ -435,7 +435,8 @@ test('more surveys in view than one answer holds: "Rilevazioni: 2000+", the 2,00
   await openCampaign(page);
   const status = page.getByRole('status').filter({ hasText: /^Rilevazioni: / });
   await expect(status).toHaveText('Rilevazioni: 2000+');
-  expect(answers.at(-1)).toEqual({ count: 2000, exceeded: true });
+  // The answer's body is read in this process after the page has it: the chip may be first.
+  await expect.poll(() => answers.at(-1)).toEqual({ count: 2000, exceeded: true });
   await untilDrawn(page, (d) => d.surveys === 2000);
 
   await page

@@ -19,7 +19,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
+  args?: { name?: string; data?: { url?: string; functionName?: string } & Record<string, unknown> };
 }
 
 // Marks the tap and the first draw in the trace's own clock.

@@ -112,32 +112,25 @@ export async function newSurveyForm(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** Waits for a promise the page's watcher settles, failing after 30 s with `missing`. */
+async function pageSignal(page: Page, name: '__sent' | '__painted', missing: string): Promise<void> {
+  await page.evaluate(
+    ([key, message, ms]) =>
+      Promise.race([window[key], new Promise((_, fail) => setTimeout(() => fail(new Error(message)), ms))]),
+    [name, missing, 30_000] as const,
+  );
+}
+
 /**
  * Waits for the message of the press just made. Not by polling on animation frames: that asks the
  * page for a frame at every display refresh, a cost of the measurement the app would not have.
  */
-export async function messageShown(page: Page): Promise<void> {
-  await page.evaluate(
-    (ms) =>
-      Promise.race([
-        window.__sent,
-        new Promise((_, fail) => setTimeout(() => fail(new Error('no "Rilevazione inviata."')), ms)),
-      ]),
-    30_000,
-  );
-}
+export const messageShown = (page: Page): Promise<void> =>
+  pageSignal(page, '__sent', 'no "Rilevazione inviata."');
 
 /** Waits for the end of the frame that draws the message of the press just made. */
-export async function messagePainted(page: Page): Promise<void> {
-  await page.evaluate(
-    (ms) =>
-      Promise.race([
-        window.__painted,
-        new Promise((_, fail) => setTimeout(() => fail(new Error('the message was never painted')), ms)),
-      ]),
-    30_000,
-  );
-}
+export const messagePainted = (page: Page): Promise<void> =>
+  pageSignal(page, '__painted', 'the message was never painted');
 
 interface SaveRound {
   readonly wallMs: number;

@@ -1,3 +1,4 @@
+import type { TraceEvent } from './mapOpenProfile';
 // Where the time of "Salva" -> "Rilevazione inviata." goes: a JS sampling profile of the measured
 // saves over a build with source maps, summed by package or source file (self time), by app function
 // (inclusive) and along the save's timeline. Not part of `npm run bench`.
@@ -131,17 +132,6 @@ async function pageTimes(page: Page): Promise<PageTimes> {
         ]);
     return { wallMs: to - from, spans: spans.sort((a, b) => a[0] - b[0]) };
   });
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
 
 /** One save under a performance trace: the renderer main thread's time by event, press to message. */

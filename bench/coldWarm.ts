@@ -72,16 +72,31 @@ async function timeLogin(
   }
 }
 
-async function round(
+/** One navigation with an empty cache, in a context of its own. */
+async function coldRound(
   newContext: () => Promise<BrowserContext>,
   origin: string,
   network: Network,
-): Promise<{ cold: number; warm: number }> {
+): Promise<number> {
   const context = await newContext();
   try {
     await context.addInitScript(WATCH_LOGIN);
-    const cold = await timeLogin(context, origin, network, false);
-    // The first visit installs the worker; warm starts once it has precached and taken over.
+    return await timeLogin(context, origin, network, false);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A context whose first visit installs the worker, then one navigation the worker answers. */
+async function warmRound(
+  newContext: () => Promise<BrowserContext>,
+  origin: string,
+  network: Network,
+): Promise<number> {
+  const context = await newContext();
+  try {
+    await context.addInitScript(WATCH_LOGIN);
+    // Warm starts once the worker has precached and taken over.
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.evaluate(async () => {
@@ -93,8 +108,7 @@ async function round(
       }
     });
     await page.close();
-    const warm = await timeLogin(context, origin, network, true);
-    return { cold, warm };
+    return await timeLogin(context, origin, network, true);
   } finally {
     await context.close();
   }
@@ -129,8 +143,6 @@ export async function runColdWarmBench(): Promise<ColdWarmFigures> {
   try {
     const newContext = () =>
       browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', locale: 'it-IT' });
-    // One round unmeasured, so that both sides start with the browser and the disk warmed alike.
-    await round(newContext, origin, 'loopback');
     const originOf = (n: Network): string => (n === 'slow 4G, plain files' ? plain.origin : origin);
     console.log(
       `\n== Navigation to an interactive login screen, ${CPU_SLOWDOWN}x CPU slow-down, median of ${ROUNDS} rounds ==`,
@@ -140,13 +152,20 @@ export async function runColdWarmBench(): Promise<ColdWarmFigures> {
     );
     const networks = ['loopback', 'slow 4G', 'slow 4G, plain files'] as const;
     const times = new Map(networks.map((n) => [n, { cold: [] as number[], warm: [] as number[] }]));
-    // Rounds of the two networks interleaved, so that a busy spell of the machine hits both alike.
+    // Every cold round before the first warm one: the browser goes on writing a worker's caches
+    // after the context that installed it has closed, and a cold round that came next paid for it
+    // (on slow 4G about 1.7 s where a cold round after a cold one takes 1.4 s). Within each kind the
+    // networks are interleaved, so that a busy spell of the machine hits them alike; one round of
+    // each kind is unmeasured, so that the browser and the disk start warmed alike.
+    await coldRound(newContext, origin, 'loopback');
     for (let i = 0; i < ROUNDS; i++) {
-      for (const network of networks) {
-        const r = await round(newContext, originOf(network), network);
-        times.get(network)?.cold.push(r.cold);
-        times.get(network)?.warm.push(r.warm);
-      }
+      for (const network of networks)
+        times.get(network)?.cold.push(await coldRound(newContext, originOf(network), network));
+    }
+    await warmRound(newContext, origin, 'loopback');
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const network of networks)
+        times.get(network)?.warm.push(await warmRound(newContext, originOf(network), network));
     }
     const cold = {} as Record<Network, number>;
     for (const network of networks) {

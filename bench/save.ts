@@ -141,7 +141,7 @@ interface SaveRound {
   readonly top: readonly string[];
 }
 
-async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
+export async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
   await newSurveyForm(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Profiler.start');

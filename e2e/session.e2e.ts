@@ -72,6 +72,15 @@ test('a refused login stays on the login screen with the message', async ({ page
   await page.getByLabel('Password', { exact: true }).fill('demo');
   await page.getByLabel('Password', { exact: true }).press('Enter');
   await expect(page.getByText('Credenziali non valide.')).toBeVisible();
+  // Nor does the form around the fields, submitted anyhow, reload the page.
+  const reloadPrevented = await page.evaluate(
+    () =>
+      new Promise<boolean>((done) => {
+        window.addEventListener('submit', (e) => done(e.defaultPrevented), { once: true });
+        document.querySelector('form')?.requestSubmit();
+      }),
+  );
+  expect(reloadPrevented).toBe(true);
   await page.getByRole('button', { name: 'Entra' }).click();
   await expect(page.getByRole('heading', { name: 'Elenco Campagne' })).toBeVisible();
   expect(logins).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { SnackGrow } from './SnackGrow';
 
 const DURATION_MS = 4000;
 
@@ -46,6 +47,7 @@ export default function SnackbarHost(props: SnackbarHostProps): ReactNode {
       onClose={(_, reason) => {
         if (reason !== 'clickaway') onClose();
       }}
+      slots={{ transition: SnackGrow }}
       slotProps={{ transition: { onExited } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={

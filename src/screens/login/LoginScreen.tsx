@@ -80,7 +80,15 @@ export function LoginScreen(): ReactNode {
         px: 3,
       }}
     >
-      <Stack spacing={2.5} sx={{ maxWidth: 480, mx: 'auto' }}>
+      {/* The fields in a form, as browsers and password managers expect of a password; the
+          keyboard's action key still signs nobody in. */}
+      <Stack
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        spacing={2.5}
+        sx={{ maxWidth: 480, mx: 'auto' }}
+      >
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
           <Box
             component="img"

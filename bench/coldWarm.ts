@@ -72,30 +72,27 @@ async function timeLogin(
   }
 }
 
-/** One navigation with an empty cache, in a context of its own. */
-async function coldRound(
+/** `run` in a browser context of its own, whose pages watch for the login screen. */
+async function inNewContext<T>(
   newContext: () => Promise<BrowserContext>,
-  origin: string,
-  network: Network,
-): Promise<number> {
+  run: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const context = await newContext();
   try {
     await context.addInitScript(WATCH_LOGIN);
-    return await timeLogin(context, origin, network, false);
+    return await run(context);
   } finally {
     await context.close();
   }
 }
 
-/** A context whose first visit installs the worker, then one navigation the worker answers. */
-async function warmRound(
-  newContext: () => Promise<BrowserContext>,
-  origin: string,
-  network: Network,
-): Promise<number> {
-  const context = await newContext();
-  try {
-    await context.addInitScript(WATCH_LOGIN);
+/** One navigation with an empty cache. */
+const coldRound = (newContext: () => Promise<BrowserContext>, origin: string, network: Network) =>
+  inNewContext(newContext, (context) => timeLogin(context, origin, network, false));
+
+/** A first visit that installs the worker, then one navigation the worker answers. */
+const warmRound = (newContext: () => Promise<BrowserContext>, origin: string, network: Network) =>
+  inNewContext(newContext, async (context) => {
     // Warm starts once the worker has precached and taken over.
     const page = await context.newPage();
     await page.goto(`${origin}/`);
@@ -108,11 +105,8 @@ async function warmRound(
       }
     });
     await page.close();
-    return await timeLogin(context, origin, network, true);
-  } finally {
-    await context.close();
-  }
-}
+    return timeLogin(context, origin, network, true);
+  });
 
 const ms = (x: number): string => `${x.toFixed(0)} ms`.padStart(8);
 

@@ -23,6 +23,14 @@ const COLOURS = { red: [220, 30, 30], green: [30, 170, 60], blue: [30, 60, 220] 
 type Colour = keyof typeof COLOURS;
 
 /** A 1200 x 900 JPEG of one colour, drawn by the page itself. */
+/**
+ * How many back entries the page holds, as its current history entry tells. The form takes one for
+ * its changes a moment after they are typed and gives it back a moment after they are undone; a
+ * back pressed within that moment would be taken (or folded into the app's own step) first.
+ */
+const backDepth = (page: Page): Promise<number> =>
+  page.evaluate(() => (history.state as { quorvelBack?: number } | null)?.quorvelBack ?? 0);
+
 async function jpegOf(page: Page, colour: Colour): Promise<Buffer> {
   const [r, g, b] = COLOURS[colour];
   const base64 = await page.evaluate(
@@ -124,6 +132,7 @@ for (const dark of [false, true]) {
     expect((await tiles(page, 3)).map((t) => t.colour)).toEqual(['red', 'green', 'blue']);
 
     // Three photos are changes: "Annulla" asks, and "Continua" keeps them.
+    const guarded = await backDepth(page);
     await page.getByRole('button', { name: 'Annulla', exact: true }).click();
     await expect(prompt(page)).toBeVisible();
     await shot(page, shotPath(`form-discard-prompt-${theme}`));
@@ -131,7 +140,9 @@ for (const dark of [false, true]) {
     await expect(prompt(page)).toBeHidden();
     expect((await tiles(page, 3)).map((t) => t.colour)).toEqual(['red', 'green', 'blue']);
 
-    // The browser's back asks too; "Scarta" goes back to the map and nothing is sent.
+    // The browser's back asks too (once the closed question has given its entry back); "Scarta"
+    // goes back to the map and nothing is sent.
+    await expect.poll(() => backDepth(page)).toBe(guarded);
     await page.goBack();
     await expect(prompt(page)).toBeVisible();
     await prompt(page).getByRole('button', { name: 'Scarta' }).click();
@@ -148,7 +159,9 @@ test('back with changes asks each time; without changes the form just closes; a 
   await openNewForm(page, context);
   const city = page.getByLabel('Città:', { exact: true });
   const before = await city.inputValue();
+  const unchanged = await backDepth(page);
   await city.fill(`${before} Nord`);
+  await expect.poll(() => backDepth(page)).toBe(unchanged + 1);
 
   await page.goBack();
   await expect(prompt(page)).toBeVisible();
@@ -161,6 +174,7 @@ test('back with changes asks each time; without changes the form just closes; a 
 
   // Typed back to what it was: nothing to lose.
   await city.fill(before);
+  await expect.poll(() => backDepth(page)).toBe(unchanged);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Campagna Roma Centro' })).toBeVisible();
 

@@ -65,8 +65,9 @@ test.describe('map bridge', () => {
     await reload;
     await expect(page.getByRole('status').filter({ hasText: /^Rilevazioni: \d+$/ })).toBeVisible();
     expect(inFlight()).toBeGreaterThan(0);
-    const count = await chipCount(page);
-    await untilDrawn(page, (d) => d.surveys === count);
+    // The chip follows the newest answer, which may come after the one awaited: the map must draw
+    // what the chip counts at the same moment.
+    await untilDrawn(page, async (d) => d.surveys === (await chipCount(page)));
 
     // Switching the survey layer off while images load removes the markers.
     await pan(page, -40, 30);
@@ -97,8 +98,11 @@ test.describe('map bridge', () => {
 
     // And the survey layer comes back with exactly what the chip counts.
     await setLayer(page, 'Rilevazioni', true);
-    const back = await chipCount(page);
-    await untilDrawn(page, (d) => d.surveys === back && d.overlays.includes('overlay-zone'));
+    await untilDrawn(
+      page,
+      async (d) =>
+        d.surveys > 0 && d.surveys === (await chipCount(page)) && d.overlays.includes('overlay-zone'),
+    );
     expect(problems).toEqual([]);
   });
 

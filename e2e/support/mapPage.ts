@@ -97,14 +97,18 @@ export async function mapIdle(page: Page): Promise<void> {
 }
 
 /** Waits until the settled map satisfies `check`. */
-export async function untilDrawn(page: Page, check: (d: Drawn) => boolean, timeout = 20_000): Promise<Drawn> {
+export async function untilDrawn(
+  page: Page,
+  check: (d: Drawn) => boolean | Promise<boolean>,
+  timeout = 20_000,
+): Promise<Drawn> {
   let last: Drawn | undefined;
   try {
     await expect
       .poll(
         async () => {
           last = await drawn(page);
-          return last.idle && check(last);
+          return last.idle && (await check(last));
         },
         { timeout },
       )

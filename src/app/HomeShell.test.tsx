@@ -97,19 +97,8 @@ describe('HomeShell', () => {
         new Date(),
       );
     // The screens under the tabs are not rendered again for a change of the count.
-    let campaignRenders = 0;
-    function Campaigns(): null {
-      campaignRenders++;
-      return null;
-    }
-    renderScreen(
-      services,
-      store,
-      <HomeShell
-        tabs={{ campaigns: () => <Campaigns />, pending: () => null, settings: () => null, useWaitingCount }}
-      />,
-    );
-    const rendersAtStart = campaignRenders;
+    const campaigns = renderWithCountedCampaigns(services, store);
+    const rendersAtStart = campaigns.renders;
     const tab = screen.getByRole('button', { name: /^Da inviare/ });
     expect(tab).toHaveAccessibleName('Da inviare');
     await act(() => save('a1', 'anna'));
@@ -119,27 +108,14 @@ describe('HomeShell', () => {
     expect(within(screen.getByTestId('pending-badge')).getByText('2')).toBeVisible();
     await act(() => services.ledger.remove('a1'));
     await waitFor(() => expect(tab).toHaveAccessibleName('Da inviare, 1 in attesa'));
-    expect(campaignRenders).toBe(rendersAtStart);
+    expect(campaigns.renders).toBe(rendersAtStart);
   });
 
   it('under a page the count waits for the page to close, and opening or closing it re-renders no tab', async () => {
     const { services } = makeServices(fakePlatform(), new FakeGisServer().respond);
     const { store } = recordingStore({}, {}, services.ledger);
     store.offline.beginOfflineSession('anna');
-    let campaignRenders = 0;
-    let navigator: Navigator | undefined;
-    function Campaigns(): null {
-      campaignRenders++;
-      navigator = useNavigator();
-      return null;
-    }
-    renderScreen(
-      services,
-      store,
-      <HomeShell
-        tabs={{ campaigns: () => <Campaigns />, pending: () => null, settings: () => null, useWaitingCount }}
-      />,
-    );
+    const campaigns = renderWithCountedCampaigns(services, store);
     const save = (id: string) =>
       services.ledger.saveEdit(
         { survey: sampleSurvey({ id }), removedAttachmentIds: [], zoneIds: [], owner: 'anna' },
@@ -148,8 +124,8 @@ describe('HomeShell', () => {
     const tab = screen.getByRole('button', { name: /^Da inviare/ });
     await act(() => save('a1'));
     await waitFor(() => expect(tab).toHaveAccessibleName('Da inviare, 1 in attesa'));
-    const rendersAtStart = campaignRenders;
-    act(() => void navigator?.push(() => <p>pagina</p>));
+    const rendersAtStart = campaigns.renders;
+    act(() => void campaigns.navigator?.push(() => <p>pagina</p>));
     await act(async () => {
       await save('a2');
       // As long as a read of the ledger takes: a count that followed would be in by now.
@@ -157,8 +133,29 @@ describe('HomeShell', () => {
     });
     // Out of reach under the page, the tab keeps its label as it was.
     expect(tab).toHaveAttribute('aria-label', 'Da inviare, 1 in attesa');
-    act(() => navigator?.pop());
+    act(() => campaigns.navigator?.pop());
     await waitFor(() => expect(tab).toHaveAccessibleName('Da inviare, 2 in attesa'));
-    expect(campaignRenders).toBe(rendersAtStart);
+    expect(campaigns.renders).toBe(rendersAtStart);
   });
 });
+
+/** The home shell whose campaigns tab counts its renders and keeps the navigator it is given. */
+function renderWithCountedCampaigns(
+  services: Parameters<typeof renderScreen>[0],
+  store: Parameters<typeof renderScreen>[1],
+): { readonly renders: number; readonly navigator: Navigator | undefined } {
+  const seen = { renders: 0, navigator: undefined as Navigator | undefined };
+  function Campaigns(): null {
+    seen.renders++;
+    seen.navigator = useNavigator();
+    return null;
+  }
+  renderScreen(
+    services,
+    store,
+    <HomeShell
+      tabs={{ campaigns: () => <Campaigns />, pending: () => null, settings: () => null, useWaitingCount }}
+    />,
+  );
+  return seen;
+}

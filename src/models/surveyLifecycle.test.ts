@@ -31,7 +31,7 @@ describe('the next step of a survey record', () => {
     ['accepted: its photos in order', accepted, { kind: 'upload', objectId: 900, path: '/tmp/survey_a.jpg' }],
     [
       'an upload whose answer was lost: list first',
-      uploadSent(accepted, '/tmp/survey_a.jpg'),
+      uploadSent(accepted, ['/tmp/survey_a.jpg']),
       { kind: 'findUploaded', objectId: 900 },
     ],
     [
@@ -93,17 +93,24 @@ describe('edits meeting the sender', () => {
     ).toEqual([1]);
   });
 
-  it('a photo removed while its upload was on the way, found by name: deleted, not kept', () => {
-    const inFlight = uploadSent(addAccepted(fresh(), 900, 1), '/tmp/survey_a.jpg');
+  it('photos removed while their uploads were on the way, found by name: deleted, not kept', () => {
+    const both = ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg'];
+    const inFlight = uploadSent(addAccepted(fresh(local.with({ photoPaths: both })), 900, 1), both);
     const removed = applyEdit(
       inFlight,
-      { survey: local.with({ photoPaths: ['/tmp/survey_b.jpg'] }), removedAttachmentIds: [], zoneIds: [] },
+      { survey: local.with({ photoPaths: ['/tmp/survey_c.jpg'] }), removedAttachmentIds: [], zoneIds: [] },
       T1,
     );
-    const found = uploadsFound(removed, new Map([['survey_a.jpg', `${ATT}/1`]]));
-    expect(found.removedAttachmentIds).toEqual([1]);
-    expect(found.uploading).toBeUndefined();
-    expect(found.survey.photoPaths).toEqual(['/tmp/survey_b.jpg']);
+    const found = uploadsFound(
+      removed,
+      new Map([
+        ['survey_a.jpg', `${ATT}/1`],
+        ['survey_b.jpg', `${ATT}/2`],
+      ]),
+    );
+    expect(found.removedAttachmentIds).toEqual([1, 2]);
+    expect(found.uploading).toEqual([]);
+    expect(found.survey.photoPaths).toEqual(['/tmp/survey_c.jpg']);
   });
 });
 
@@ -111,7 +118,7 @@ describe('the stored text of a record', () => {
   it('reads back every field, the survey to the last bit', () => {
     const r = uploadSent(
       addAccepted(addSent(fresh(local.with({ point: { lat: -0, lng: 1e-7 } })), sent), 900, 1),
-      '/tmp/survey_a.jpg',
+      ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg'],
     );
     const back = decodeSurveyRecord(encodeSurveyRecord(r));
     expect(back.survey.toJsonText()).toBe(r.survey.toJsonText());
@@ -125,11 +132,21 @@ describe('the stored text of a record', () => {
     });
   });
 
+  it.each<[string, unknown, string[]]>([
+    ['one photo, as records kept before', '/tmp/survey_a.jpg', ['/tmp/survey_a.jpg']],
+    ['none, as records kept before', null, []],
+    ['several', ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg'], ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg']],
+  ])('reads the uploads in flight: %s', (_name, stored, uploading) => {
+    const json = { ...(JSON.parse(encodeSurveyRecord(fresh())) as object), uploading: stored };
+    expect(decodeSurveyRecord(JSON.stringify(json)).uploading).toEqual(uploading);
+  });
+
   it.each([
     ['an object id of 1e21', { objectId: 1e21 }],
     ['a negative object id', { objectId: -5 }],
     ['a removed attachment id of 0', { removedAttachmentIds: [0] }],
     ['a fractional revision', { rev: 1.5 }],
+    ['an upload in flight that is not a path', { uploading: [7] }],
   ])('refuses %s: such a record is kept as stored and never sent', (_name, patch) => {
     const json = { ...(JSON.parse(encodeSurveyRecord(fresh())) as object), ...patch };
     expect(() => decodeSurveyRecord(JSON.stringify(json))).toThrow(/non valido/);

@@ -45,8 +45,11 @@ export interface SurveyRecord {
   /** "co_zn_id" comes from the first; empty when the form gave none. */
   readonly zoneIds: readonly number[];
   readonly sentAdd?: SentAdd | undefined;
-  /** A photo whose upload was sent and whose answer was not read. */
-  readonly uploading?: string | undefined;
+  /**
+   * Photos whose upload may have been sent and whose answer was not read: asked about by file name,
+   * even once the user removed them.
+   */
+  readonly uploading: readonly string[];
   /** ISO instant it last went to the front of the queue: the newest first. */
   readonly queuedAt: string;
   /** ISO instant everything reached the server; absent while something waits. */
@@ -116,7 +119,7 @@ export function nextStep(r: SurveyRecord): NextStep {
     return { kind: 'update', campaignId, objectId, rev: r.rev };
   }
   if (r.removedAttachmentIds.length > 0) return { kind: 'delete', objectId, ids: r.removedAttachmentIds };
-  if (r.uploading !== undefined) return { kind: 'findUploaded', objectId };
+  if (r.uploading.length > 0) return { kind: 'findUploaded', objectId };
   const path = photosToUpload(r)[0];
   if (path !== undefined) return { kind: 'upload', objectId, path };
   return { kind: 'done', objectId };
@@ -161,6 +164,7 @@ export function applyEdit(current: SurveyRecord | undefined, edit: SurveyEdit, n
       featureRev: 0,
       uploaded: {},
       missingPhotos: [],
+      uploading: [],
       removedAttachmentIds: objectId === undefined ? [] : [...new Set(edit.removedAttachmentIds)],
       deletedAttachmentIds: [],
       zoneIds: [...edit.zoneIds],
@@ -238,7 +242,11 @@ export const attachmentsDeleted = (r: SurveyRecord, ids: readonly number[]): Sur
   };
 };
 
-export const uploadSent = (r: SurveyRecord, path: string): SurveyRecord => ({ ...r, uploading: path });
+/** These uploads are about to be sent, one after another: from now on the feature may hold them. */
+export const uploadSent = (r: SurveyRecord, paths: readonly string[]): SurveyRecord => ({
+  ...r,
+  uploading: [...new Set([...r.uploading, ...paths])],
+});
 
 /**
  * A photo reached the feature. Shown from then on by its URL; if the user removed it meanwhile, the
@@ -251,7 +259,7 @@ export function uploadAccepted(r: SurveyRecord, path: string, url: string): Surv
   return {
     ...r,
     uploaded,
-    uploading: r.uploading === path ? undefined : r.uploading,
+    uploading: r.uploading.filter((p) => p !== path),
     survey: stillShown
       ? r.survey.with({ photoPaths: r.survey.photoPaths.map((p) => (p === path ? url : p)) })
       : r.survey,
@@ -262,9 +270,9 @@ export function uploadAccepted(r: SurveyRecord, path: string, url: string): Surv
 
 /** The feature's attachments were listed after an upload whose answer was lost: by file name. */
 export function uploadsFound(r: SurveyRecord, urlByFileName: ReadonlyMap<string, string>): SurveyRecord {
-  let next: SurveyRecord = { ...r, uploading: undefined };
-  // The photo in flight counts even if the user removed it since: then its attachment is deleted.
-  const candidates = new Set([...photosToUpload(r), ...(r.uploading === undefined ? [] : [r.uploading])]);
+  let next: SurveyRecord = { ...r, uploading: [] };
+  // The photos in flight count even if the user removed them since: then their attachments are deleted.
+  const candidates = new Set([...photosToUpload(r), ...r.uploading]);
   for (const path of candidates) {
     if (next.uploaded[path] !== undefined) continue;
     const url = urlByFileName.get(fileNameOf(path));
@@ -316,6 +324,7 @@ export function recordOfQueuedSurvey(survey: Survey, queuedAt: string): SurveyRe
     removedAttachmentIds: [],
     deletedAttachmentIds: [],
     zoneIds: [],
+    uploading: [],
     queuedAt,
   };
 }

@@ -55,6 +55,13 @@ const texts = (o: Json, key: string): string[] => {
   return v;
 };
 
+// Records written before several uploads could be in flight name one photo, or none.
+function uploadingOf(o: Json): string[] {
+  const v = o['uploading'];
+  if (v === undefined || v === null) return [];
+  return typeof v === 'string' ? [v] : texts(o, 'uploading');
+}
+
 function textMap(o: Json, key: string): Record<string, string> {
   const v = o[key];
   if (!isObject(v)) fail(`"${key}" non è un oggetto`);
@@ -123,7 +130,7 @@ export function decodeSurveyRecord(textValue: string): SurveyRecord {
     deletedAttachmentIds: o['deletedAttachmentIds'] === undefined ? [] : ids(o, 'deletedAttachmentIds'),
     zoneIds: zoneIds(o),
     sentAdd: sentAdd(o['sentAdd']),
-    uploading: optionalText(o, 'uploading'),
+    uploading: uploadingOf(o),
     queuedAt: text(o, 'queuedAt'),
     sentAt: optionalText(o, 'sentAt'),
     lastAttempt: lastAttempt(o['lastAttempt']),
@@ -146,7 +153,7 @@ export function encodeSurveyRecord(r: SurveyRecord): string {
     deletedAttachmentIds: r.deletedAttachmentIds,
     zoneIds: r.zoneIds,
     sentAdd: r.sentAdd ?? null,
-    uploading: r.uploading ?? null,
+    uploading: r.uploading,
     queuedAt: r.queuedAt,
     sentAt: r.sentAt ?? null,
     lastAttempt: r.lastAttempt ?? null,

@@ -139,6 +139,35 @@ describe('SurveyOutbox', () => {
     expect(w.server.log.filter((l) => l.startsWith('addFeatures'))).toHaveLength(1);
   });
 
+  it('a survey and its photos go with two writes; killed before the last one, the next run adopts them all', async () => {
+    const tabs: Tab[] = [];
+    let uploads = 0;
+    const w = outboxWorld((op) => {
+      if (op !== 'addAttachment' || tabs[0]?.dead() === true) return 'ok';
+      if (++uploads < 3) return 'ok';
+      // The last photo reaches the feature; the app dies before it reads the answer.
+      tabs[0]?.kill();
+      return 'lostAnswer';
+    });
+    const first = w.tab();
+    tabs.push(first);
+    const s = survey('u-1', ['/tmp/survey_a.jpg', '/tmp/survey_b.jpg', '/tmp/survey_c.jpg']);
+    s.photoPaths.forEach((p) => w.files.add(p));
+    let writes = 0;
+    w.records.onChange(() => writes++);
+    expect(await first.outbox.save(edit(s))).toEqual({ sent: false });
+    // The save, then the add's intent with its first photo's: nothing between the requests.
+    expect(writes).toBe(2);
+    const next = w.tab();
+    expect((await next.outbox.sendQueue(undefined)).sent).toBe(1);
+    expect(w.server.features.size).toBe(1);
+    expect(w.server.log.filter((l) => l.startsWith('addFeatures'))).toHaveLength(1);
+    expect(w.server.uploadedNames).toEqual(['survey_a.jpg', 'survey_b.jpg', 'survey_c.jpg']);
+    const sent = await next.ledger.get('u-1');
+    expect(sent?.sentAt).toBeDefined();
+    expect(sent?.survey.photoPaths.every((p) => p.startsWith('https://'))).toBe(true);
+  });
+
   it('each account sends its own records and those kept before owners; others wait for theirs', async () => {
     let offline = true;
     const w = outboxWorld(() => (offline ? 'drop' : 'ok'));

@@ -14,6 +14,7 @@ import {
   markSent,
   nextStep,
   photoMissing,
+  photosToUpload,
   surveyForForm,
   updateAccepted,
   uploadAccepted,
@@ -132,17 +133,18 @@ export class SurveyOutbox {
   /** True when the record has nothing left to send (also when another sender finished it). */
   private async _attempt(localId: string, zones: ZoneTable, known?: SurveyRecord): Promise<boolean> {
     const { ledger } = this.deps;
+    const run: AttemptRun = { unwritten: [], declared: [] };
     try {
       // A record read under the lock is good enough to plan with: no other sender moves it
       // meanwhile, and every change is applied to the record as stored, so a newer edit of a form
       // is never lost, only sent by the next step.
       let r = known ?? (await ledger.get(localId));
-      let intent: string | undefined;
       for (let i = 0; i < MAX_STEPS_PER_ATTEMPT; i++) {
         if (r === undefined || !isWaiting(r)) return true;
-        const out = await this._step(r, zones, intent);
+        const out = await this._step(r, zones, run);
         if ('failure' in out) {
-          await ledger.change(localId, (x) => attemptFailed(x, this.deps.clock(), out.failure));
+          const held = takeUnwritten(run);
+          await ledger.change(localId, (x) => attemptFailed(held(x), this.deps.clock(), out.failure));
           return false;
         }
         if (out.record?.sentAt !== undefined) {
@@ -150,40 +152,57 @@ export class SurveyOutbox {
           return true;
         }
         r = out.record;
-        intent = out.intent;
       }
+      await ledger.change(localId, takeUnwritten(run));
       this.deps.devLog('quorvel_vesk', `Invio di ${localId} interrotto: troppi passi.`);
       return false;
     } catch (e) {
-      // The record could not be read or written: it stays as stored, for the next attempt.
+      // The record could not be read or written: it stays as stored, for the next attempt, which
+      // asks the server about whatever the stored intents say may have been sent.
       this.deps.devLog('quorvel_vesk', `Invio di ${localId} non registrato: ${describe(e)}`);
       return false;
     }
   }
 
-  /**
-   * Writes a step's answer and, in the same write, what comes next when that is known here: the
-   * intent of the next upload, or the end. Half the writes, and still every intent before its request.
-   */
-  private async _advance(r: SurveyRecord, apply: (x: SurveyRecord) => SurveyRecord): Promise<Advanced> {
-    const next = nextStep(apply(r));
-    const intent =
-      next.kind === 'upload' && (await this.deps.gis.photoFiles.exists(next.path)) ? next.path : undefined;
-    const now = this.deps.clock();
-    const record = await this.deps.ledger.change(r.localId, (x) => {
-      const y = apply(x);
-      const s = nextStep(y);
-      if (intent !== undefined && s.kind === 'upload' && s.path === intent) return uploadSent(y, intent);
-      return s.kind === 'done' ? markSent(y, now) : y;
-    });
-    return { record, intent: intent !== undefined && record?.uploading === intent ? intent : undefined };
+  /** The photos of the next uploads whose files are there: declared together, sent one by one. */
+  private async _uploadBatch(r: SurveyRecord): Promise<string[]> {
+    const batch: string[] = [];
+    for (const path of photosToUpload(r)) if (await this.deps.gis.photoFiles.exists(path)) batch.push(path);
+    return batch;
   }
 
   /**
-   * Runs one step over the record in hand. `intent` is an upload this attempt wrote the intent of
-   * and has not sent yet: not a lost answer.
+   * Takes a step's answer. While the stored record still declares uploads of this attempt, the
+   * answer is held: a lost one is found again by the listing of the feature's attachments that
+   * the declared intents call for. Otherwise it is written, with the answers held so far and, in
+   * the same write, what comes next when that is known here: the intents of the next uploads, or
+   * the end. Still every intent before its request.
    */
-  private async _step(r: SurveyRecord, zones: ZoneTable, intent: string | undefined): Promise<StepOutcome> {
+  private async _advance(r: SurveyRecord, apply: Change, run: AttemptRun): Promise<Advanced> {
+    const ahead = apply(r);
+    const next = nextStep(ahead);
+    if (next.kind === 'findUploaded' && ownsUploads(ahead, run)) {
+      run.unwritten.push(apply);
+      return { record: ahead };
+    }
+    const batch = next.kind === 'upload' ? await this._uploadBatch(ahead) : [];
+    const now = this.deps.clock();
+    const held = takeUnwritten(run);
+    const record = await this.deps.ledger.change(r.localId, (x) => {
+      const y = apply(held(x));
+      const s = nextStep(y);
+      if (s.kind === 'upload') {
+        const todo = photosToUpload(y).filter((p) => batch.includes(p));
+        return todo.length > 0 ? uploadSent(y, todo) : y;
+      }
+      return s.kind === 'done' ? markSent(y, now) : y;
+    });
+    run.declared = record?.uploading.filter((p) => batch.includes(p)) ?? [];
+    return { record };
+  }
+
+  /** Runs one step over the record in hand. */
+  private async _step(r: SurveyRecord, zones: ZoneTable, run: AttemptRun): Promise<StepOutcome> {
     const { ledger, gis, clock } = this.deps;
     const zoneIdsOf = async () => (r.zoneIds.length > 0 ? r.zoneIds : zones(r.survey.inspectionId));
     const step = nextStep(r);
@@ -191,13 +210,15 @@ export class SurveyOutbox {
       case 'invalidCampaign':
         return { failure: { kind: 'invalidCampaign' } };
       case 'findAdded': {
-        if (this.deps.unsafe?.noReconcile === true) return this._advance(r, addNotFound);
+        if (this.deps.unsafe?.noReconcile === true) return this._advance(r, addNotFound, run);
         const found = await findAddedFeatures(gis, step.sent);
         if (found === undefined) return { failure: { kind: 'unreachable' } };
         const held = new Set((await ledger.contents()).records.map((x) => x.objectId));
         const objectId = found.objectIds.find((o) => !held.has(o));
-        return this._advance(r, (x) =>
-          objectId === undefined ? addNotFound(x) : addAccepted(x, objectId, step.sent.rev),
+        return this._advance(
+          r,
+          (x) => (objectId === undefined ? addNotFound(x) : addAccepted(x, objectId, step.sent.rev)),
+          run,
         );
       }
       case 'add': {
@@ -212,12 +233,22 @@ export class SurveyOutbox {
           rev: step.rev,
           attributes: identifyingAttributes(r.survey, zoneIds),
         };
-        const intended = await ledger.change(r.localId, (x) => addSent(x, sent));
-        if (intended === undefined) return { record: undefined, intent: undefined };
+        // The photos' intents go with the add's: the uploads follow its answer with no write between.
+        const batch = await this._uploadBatch(r);
+        const held = takeUnwritten(run);
+        const intended = await ledger.change(r.localId, (x) => {
+          const y = addSent(held(x), sent);
+          const todo = photosToUpload(y).filter((p) => batch.includes(p));
+          return todo.length > 0 ? uploadSent(y, todo) : y;
+        });
+        if (intended === undefined) return { record: undefined };
+        run.declared = intended.uploading.filter((p) => batch.includes(p));
         const out = await sendAddFeature(gis, String(step.campaignId), r.survey, zoneIds, now);
-        if (out.ok) return this._advance(intended, (x) => addAccepted(x, out.objectId, step.rev));
+        if (out.ok) return this._advance(intended, (x) => addAccepted(x, out.objectId, step.rev), run);
+        // No upload goes without the add's answer: the photos' intents are void.
+        run.unwritten.push(withdrawn(run.declared));
         // The server read it and said no: nothing was added, nothing to ask about.
-        if (out.cause.kind === 'refused') await ledger.change(r.localId, addNotFound);
+        if (out.cause.kind === 'refused') run.unwritten.push(addNotFound);
         return { failure: out.cause };
       }
       case 'update': {
@@ -229,7 +260,7 @@ export class SurveyOutbox {
           await zoneIdsOf(),
         );
         if (!out.ok) return { failure: out.cause };
-        return this._advance(r, (x) => updateAccepted(x, step.rev));
+        return this._advance(r, (x) => updateAccepted(x, step.rev), run);
       }
       case 'delete': {
         try {
@@ -237,51 +268,55 @@ export class SurveyOutbox {
         } catch (e) {
           return { failure: e instanceof AttachmentError ? e.failureCause : { kind: 'photoDeleteFailed' } };
         }
-        return this._advance(r, (x) => attachmentsDeleted(x, step.ids));
+        return this._advance(r, (x) => attachmentsDeleted(x, step.ids), run);
       }
       case 'findUploaded': {
-        if (intent !== undefined && r.uploading === intent)
-          return this._upload(r, step.objectId, intent, true);
+        const path = r.uploading[0];
+        // Declared by this attempt and not sent yet: not a lost answer.
+        if (path !== undefined && ownsUploads(r, run)) return this._upload(r, step.objectId, path, run);
         const byName =
           this.deps.unsafe?.noReconcile === true
             ? new Map<string, string>()
             : await attachmentsByFileName(gis, step.objectId);
         if (byName === undefined) return { failure: { kind: 'photoUnreachable' } };
-        return this._advance(r, (x) => uploadsFound(x, byName));
+        return this._advance(r, (x) => uploadsFound(x, byName), run);
       }
       case 'upload':
-        return this._upload(r, step.objectId, step.path, false);
+        if (!(await gis.photoFiles.exists(step.path)))
+          return this._advance(r, (x) => photoMissing(x, step.path), run);
+        // Declares this upload and those after it.
+        return this._advance(r, (x) => x, run);
       case 'done':
-        return this._advance(r, (x) => x);
+        return this._advance(r, (x) => x, run);
     }
   }
 
+  /** Sends one declared upload; its answer is taken like any step's. */
   private async _upload(
     r: SurveyRecord,
     objectId: number,
     path: string,
-    prepared: boolean,
+    run: AttemptRun,
   ): Promise<StepOutcome> {
-    const { ledger, gis } = this.deps;
-    let current: SurveyRecord | undefined = r;
-    if (!prepared) {
-      if (!(await gis.photoFiles.exists(path))) return this._advance(r, (x) => photoMissing(x, path));
-      current = await ledger.change(r.localId, (x) => uploadSent(x, path));
-      if (current === undefined) return { record: undefined, intent: undefined };
-    }
+    run.declared = run.declared.filter((p) => p !== path);
     let url: string | undefined;
     try {
-      await _uploadAttachments(gis, objectId, [path], (_p, u) => {
+      await _uploadAttachments(this.deps.gis, objectId, [path], (_p, u) => {
         url = u;
       });
     } catch (e) {
+      // This one may have reached the feature; those declared after it were never sent.
+      run.unwritten.push(withdrawn(run.declared));
       return { failure: e instanceof AttachmentError ? e.failureCause : { kind: 'photoUnreachable' } };
     }
     const uploadedUrl = url;
-    return this._advance(current, (x) =>
-      uploadedUrl === undefined
-        ? photoMissing({ ...x, uploading: undefined }, path)
-        : uploadAccepted(x, path, uploadedUrl),
+    return this._advance(
+      r,
+      (x) =>
+        uploadedUrl === undefined
+          ? photoMissing(withdrawn([path])(x), path)
+          : uploadAccepted(x, path, uploadedUrl),
+      run,
     );
   }
 
@@ -302,10 +337,36 @@ export class SurveyOutbox {
   }
 }
 
+type Change = (x: SurveyRecord) => SurveyRecord;
+
+/** What one attempt knows beyond the stored record. */
+interface AttemptRun {
+  /** Answers read and not yet written, in order. */
+  unwritten: Change[];
+  /** Uploads whose intents this attempt wrote and which it has not sent yet. */
+  declared: string[];
+}
+
+/** The held answers as one change, and the run cleared of them. */
+function takeUnwritten(run: AttemptRun): Change {
+  const held = run.unwritten;
+  run.unwritten = [];
+  return (x) => held.reduce((y, f) => f(y), x);
+}
+
+/** Every upload the record has in flight is one this attempt declared and has not sent. */
+const ownsUploads = (r: SurveyRecord, run: AttemptRun): boolean =>
+  r.uploading.length > 0 && r.uploading.every((p) => run.declared.includes(p));
+
+/** Takes back the intents of uploads that were never sent. */
+const withdrawn =
+  (paths: readonly string[]): Change =>
+  (x) =>
+    paths.length === 0 ? x : { ...x, uploading: x.uploading.filter((p) => !paths.includes(p)) };
+
 interface Advanced {
-  /** The record as stored after the step; undefined when it is gone. */
+  /** The record as stored after the step, or as it will be once the held answers are written; undefined when it is gone. */
   readonly record: SurveyRecord | undefined;
-  readonly intent: string | undefined;
 }
 
 type StepOutcome = Advanced | { readonly failure: SendFailureCause };

@@ -109,8 +109,19 @@ export function pointCollection(points: readonly GeoPoint[]): FeatureCollection 
   };
 }
 
+// Markers are drawn across tile edges and each from the one tile that holds its point, so a tile
+// needs no copies of its neighbours' points (the default buffer is a quarter tile: twice the work
+// in the worker). Not none: a point on an edge rounds onto it, and must be in one of its tiles.
+const POINTS_TILE_BUFFER = 2;
+
 export function surveyPointsSource(d: MapDrawing): GeoJSONSourceSpecification {
-  return { type: 'geojson', data: d.survey.points, cluster: d.clusterSurveys, ...CLUSTER_OPTIONS };
+  return {
+    type: 'geojson',
+    data: d.survey.points,
+    cluster: d.clusterSurveys,
+    buffer: POINTS_TILE_BUFFER,
+    ...CLUSTER_OPTIONS,
+  };
 }
 
 const visible = (on: boolean): 'visible' | 'none' => (on ? 'visible' : 'none');

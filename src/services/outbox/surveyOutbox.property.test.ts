@@ -1,5 +1,5 @@
 // The field as it is: answers lost after the server applied the request, two tabs sending over one
-// ledger, forms that outlive a send, the app killed at any write, two accounts taking turns on the
+// ledger, forms that outlive a send, the app killed at any write or request, two accounts taking turns on the
 // device. At the end every survey saved is on the server exactly once with exactly the photos of
 // its newest edit, and no account ever sent a survey that only the other one had saved.
 import fc from 'fast-check';
@@ -30,8 +30,8 @@ type Op = { readonly user: User } & (
 
 interface Step {
   readonly ops: readonly [Op, Op | undefined];
-  /** The first tab dies at this store write of the step (undefined: it lives). */
-  readonly killAt: number | undefined;
+  /** The first tab dies at this store write or request of the step (undefined: it lives). */
+  readonly killAt: { readonly at: 'write' | 'request'; readonly n: number } | undefined;
 }
 
 const userArb = fc.constantFrom(...USERS);
@@ -49,7 +49,13 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
 
 const stepArb: fc.Arbitrary<Step> = fc.record({
   ops: fc.tuple(opArb, fc.option(opArb, { nil: undefined })),
-  killAt: fc.option(fc.integer({ min: 1, max: 8 }), { nil: undefined, freq: 4 }),
+  killAt: fc.option(
+    fc.record({
+      at: fc.constantFrom('write' as const, 'request' as const),
+      n: fc.integer({ min: 1, max: 8 }),
+    }),
+    { nil: undefined, freq: 4 },
+  ),
 });
 
 const faultsArb = fc.array(
@@ -147,7 +153,8 @@ async function runField(
   for (const step of steps) {
     const [a, b] = tabs;
     if (a === undefined || b === undefined) throw new Error('two tabs');
-    if (step.killAt !== undefined) a.killAtWrite(step.killAt);
+    if (step.killAt?.at === 'write') a.killAtWrite(step.killAt.n);
+    if (step.killAt?.at === 'request') a.killAtRequest(step.killAt.n);
     await Promise.all([
       perform(a, step.ops[0]),
       step.ops[1] === undefined ? undefined : perform(b, step.ops[1]),

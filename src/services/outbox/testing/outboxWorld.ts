@@ -22,6 +22,8 @@ export interface Tab {
   kill(): void;
   /** The app dies at its n-th store write from now (that write and all after it never happen). */
   killAtWrite(n: number): void;
+  /** The app dies at its n-th request from now: the server applies it, its answer is never read. */
+  killAtRequest(n: number): void;
   readonly dead: () => boolean;
 }
 
@@ -52,6 +54,7 @@ export function outboxWorld(fault: (op: string, index: number) => Fault = () => 
     tab(unsafe, watch) {
       let dead = false;
       let writesLeft = Infinity;
+      let requestsLeft = Infinity;
       const guard = (): void => {
         if (--writesLeft <= 0) dead = true;
         if (dead) throw new Error('app killed');
@@ -59,7 +62,10 @@ export function outboxWorld(fault: (op: string, index: number) => Fault = () => 
       const { fetch } = fakeFetch((req, i) => {
         if (dead) return 'network-error';
         watch?.(req);
-        return server.respond(req, i);
+        const answer = server.respond(req, i);
+        if (--requestsLeft > 0) return answer;
+        dead = true;
+        return answer.then(() => 'network-error' as const);
       });
       const ledger = new SurveyLedger(records.peer(guard));
       const outbox = new SurveyOutbox({
@@ -83,6 +89,7 @@ export function outboxWorld(fault: (op: string, index: number) => Fault = () => 
         outbox,
         kill: () => (dead = true),
         killAtWrite: (n) => (writesLeft = n),
+        killAtRequest: (n) => (requestsLeft = n),
         dead: () => dead,
       };
     },

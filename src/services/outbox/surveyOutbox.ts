@@ -20,9 +20,11 @@ import {
   uploadAccepted,
   uploadSent,
   uploadsFound,
+  type SentAdd,
   type SurveyEdit,
   type SurveyRecord,
 } from '../../models/surveyLifecycle';
+import type { Survey } from '../../models/survey';
 import type { DevLog, Locks } from '../../platform/types';
 import { _deleteAttachments, _uploadAttachments, AttachmentError } from '../attachmentsApi';
 import { identifyingAttributes, sendingDates } from '../featureAttributes';
@@ -105,11 +107,27 @@ export class SurveyOutbox {
     const mine = (r: SurveyRecord): boolean =>
       this.deps.unsafe?.noOwnerFilter === true || belongsTo(r, owner);
     let sent = 0;
-    for (const r of (await this.deps.ledger.waiting()).filter(mine)) {
-      if (await this._attempt(r.localId, zones, r)) sent++;
+    const queue = (await this.deps.ledger.waiting()).filter(mine);
+    let ownAdd: Promise<DeclaredAdd | undefined> | undefined;
+    for (const [i, r] of queue.entries()) {
+      const next = queue[i + 1];
+      const declared = await ownAdd?.catch(() => undefined);
+      ownAdd = undefined;
+      const ahead = (): void => {
+        if (next !== undefined) ownAdd = this._declareAhead(next);
+      };
+      if (await this._attempt(r.localId, zones, r, { ownAdd: declared, ahead })) sent++;
     }
+    // A declaration still under way is let finish: it was never sent, and is asked about next time.
+    await ownAdd?.catch(() => undefined);
     const remaining = (await this.deps.ledger.waiting()).filter(mine).map(surveyForForm);
     return { sent, remaining };
+  }
+
+  private async _declareAhead(r: SurveyRecord): Promise<DeclaredAdd | undefined> {
+    const step = nextStep(r);
+    if (step.kind !== 'add' || r.zoneIds.length === 0) return undefined;
+    return this._declareAdd(r, step.campaignId, step.rev, r.zoneIds, undefined);
   }
 
   /** The campaign list is asked for once per send, and only for a record saved without zones. */
@@ -131,14 +149,19 @@ export class SurveyOutbox {
   }
 
   /** True when the record has nothing left to send (also when another sender finished it). */
-  private async _attempt(localId: string, zones: ZoneTable, known?: SurveyRecord): Promise<boolean> {
+  private async _attempt(
+    localId: string,
+    zones: ZoneTable,
+    known?: SurveyRecord,
+    plan: { readonly ownAdd?: DeclaredAdd | undefined; readonly ahead?: () => void } = {},
+  ): Promise<boolean> {
     const { ledger } = this.deps;
-    const run: AttemptRun = { unwritten: [], declared: [] };
+    const run: AttemptRun = { unwritten: [], declared: [], ownAdd: plan.ownAdd, ahead: plan.ahead };
     try {
       // A record read under the lock is good enough to plan with: no other sender moves it
       // meanwhile, and every change is applied to the record as stored, so a newer edit of a form
       // is never lost, only sent by the next step.
-      let r = known ?? (await ledger.get(localId));
+      let r = plan.ownAdd?.record ?? known ?? (await ledger.get(localId));
       for (let i = 0; i < MAX_STEPS_PER_ATTEMPT; i++) {
         if (r === undefined || !isWaiting(r)) return true;
         const out = await this._step(r, zones, run);
@@ -162,6 +185,70 @@ export class SurveyOutbox {
       this.deps.devLog('quorvel_vesk', `Invio di ${localId} non registrato: ${describe(e)}`);
       return false;
     }
+  }
+
+  /**
+   * The add's intent, written before it is sent, with the intents of the photos that follow it:
+   * the uploads follow the add's answer with no write between. Undefined when the record is gone.
+   */
+  private async _declareAdd(
+    r: SurveyRecord,
+    campaignId: number,
+    rev: number,
+    zoneIds: readonly number[],
+    run: AttemptRun | undefined,
+  ): Promise<DeclaredAdd | undefined> {
+    const now = this.deps.clock();
+    const { lat, lng } = r.survey.point;
+    const sent: SentAdd = {
+      coData: sendingDates(now).data,
+      lat,
+      lng,
+      campaignId,
+      rev,
+      attributes: identifyingAttributes(r.survey, zoneIds),
+    };
+    const batch = await this._uploadBatch(r);
+    const held = run === undefined ? (x: SurveyRecord) => x : takeUnwritten(run);
+    const record = await this.deps.ledger.change(r.localId, (x) => {
+      const y = addSent(held(x), sent);
+      const todo = photosToUpload(y).filter((p) => batch.includes(p));
+      return todo.length > 0 ? uploadSent(y, todo) : y;
+    });
+    if (record === undefined) return undefined;
+    const declared = record.uploading.filter((p) => batch.includes(p));
+    return { record, sent, survey: r.survey, zoneIds, now, declared };
+  }
+
+  private async _sendAdd(add: DeclaredAdd, run: AttemptRun): Promise<StepOutcome> {
+    run.ownAdd = undefined;
+    run.declared = [...add.declared];
+    this._requestGoes(run);
+    const { sent } = add;
+    const out = await sendAddFeature(
+      this.deps.gis,
+      String(sent.campaignId),
+      add.survey,
+      add.zoneIds,
+      add.now,
+    );
+    if (out.ok) return this._advance(add.record, (x) => addAccepted(x, out.objectId, sent.rev), run);
+    // No upload goes without the add's answer: the photos' intents are void.
+    run.unwritten.push(withdrawn(run.declared));
+    // The server read it and said no: nothing was added, nothing to ask about.
+    if (out.cause.kind === 'refused') run.unwritten.push(addNotFound);
+    return { failure: out.cause };
+  }
+
+  /**
+   * A request of this attempt is about to go: the next record's add, when it has one, is declared
+   * meanwhile, so that its write is done by the time its turn comes. Only for a record that knows
+   * its zones: nothing else is asked of the network while a request is out.
+   */
+  private _requestGoes(run: AttemptRun): void {
+    const ahead = run.ahead;
+    run.ahead = undefined;
+    ahead?.();
   }
 
   /** The photos of the next uploads whose files are there: declared together, sent one by one. */
@@ -203,13 +290,15 @@ export class SurveyOutbox {
 
   /** Runs one step over the record in hand. */
   private async _step(r: SurveyRecord, zones: ZoneTable, run: AttemptRun): Promise<StepOutcome> {
-    const { ledger, gis, clock } = this.deps;
+    const { ledger, gis } = this.deps;
     const zoneIdsOf = async () => (r.zoneIds.length > 0 ? r.zoneIds : zones(r.survey.inspectionId));
     const step = nextStep(r);
     switch (step.kind) {
       case 'invalidCampaign':
         return { failure: { kind: 'invalidCampaign' } };
       case 'findAdded': {
+        // Declared ahead by this send and not sent yet: not a lost answer.
+        if (run.ownAdd !== undefined && run.ownAdd.sent === step.sent) return this._sendAdd(run.ownAdd, run);
         if (this.deps.unsafe?.noReconcile === true) return this._advance(r, addNotFound, run);
         const found = await findAddedFeatures(gis, step.sent);
         if (found === undefined) return { failure: { kind: 'unreachable' } };
@@ -222,36 +311,11 @@ export class SurveyOutbox {
         );
       }
       case 'add': {
-        const now = clock();
-        const zoneIds = await zoneIdsOf();
-        const { lat, lng } = r.survey.point;
-        const sent = {
-          coData: sendingDates(now).data,
-          lat,
-          lng,
-          campaignId: step.campaignId,
-          rev: step.rev,
-          attributes: identifyingAttributes(r.survey, zoneIds),
-        };
-        // The photos' intents go with the add's: the uploads follow its answer with no write between.
-        const batch = await this._uploadBatch(r);
-        const held = takeUnwritten(run);
-        const intended = await ledger.change(r.localId, (x) => {
-          const y = addSent(held(x), sent);
-          const todo = photosToUpload(y).filter((p) => batch.includes(p));
-          return todo.length > 0 ? uploadSent(y, todo) : y;
-        });
-        if (intended === undefined) return { record: undefined };
-        run.declared = intended.uploading.filter((p) => batch.includes(p));
-        const out = await sendAddFeature(gis, String(step.campaignId), r.survey, zoneIds, now);
-        if (out.ok) return this._advance(intended, (x) => addAccepted(x, out.objectId, step.rev), run);
-        // No upload goes without the add's answer: the photos' intents are void.
-        run.unwritten.push(withdrawn(run.declared));
-        // The server read it and said no: nothing was added, nothing to ask about.
-        if (out.cause.kind === 'refused') run.unwritten.push(addNotFound);
-        return { failure: out.cause };
+        const declared = await this._declareAdd(r, step.campaignId, step.rev, await zoneIdsOf(), run);
+        return declared === undefined ? { record: undefined } : this._sendAdd(declared, run);
       }
       case 'update': {
+        this._requestGoes(run);
         const out = await sendUpdateFeature(
           gis,
           String(step.campaignId),
@@ -263,6 +327,7 @@ export class SurveyOutbox {
         return this._advance(r, (x) => updateAccepted(x, step.rev), run);
       }
       case 'delete': {
+        this._requestGoes(run);
         try {
           await _deleteAttachments(gis, step.ids, step.objectId);
         } catch (e) {
@@ -299,6 +364,7 @@ export class SurveyOutbox {
     run: AttemptRun,
   ): Promise<StepOutcome> {
     run.declared = run.declared.filter((p) => p !== path);
+    this._requestGoes(run);
     let url: string | undefined;
     try {
       await _uploadAttachments(this.deps.gis, objectId, [path], (_p, u) => {
@@ -345,6 +411,23 @@ interface AttemptRun {
   unwritten: Change[];
   /** Uploads whose intents this attempt wrote and which it has not sent yet. */
   declared: string[];
+  /** The add this attempt's record was declared with ahead of its turn, not sent yet. */
+  ownAdd: DeclaredAdd | undefined;
+  /** Declares the next record's add; run once, as the attempt's first request goes. */
+  ahead: (() => void) | undefined;
+}
+
+/** An add whose intent is written and which is ready to go. */
+interface DeclaredAdd {
+  /** The record as stored with the intent. */
+  readonly record: SurveyRecord;
+  readonly sent: SentAdd;
+  /** The edit the add carries, as planned. */
+  readonly survey: Survey;
+  readonly zoneIds: readonly number[];
+  readonly now: Date;
+  /** The uploads declared with it. */
+  readonly declared: readonly string[];
 }
 
 /** The held answers as one change, and the run cleared of them. */

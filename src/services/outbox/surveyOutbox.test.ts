@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';
 import { surveyForForm } from '../../models/surveyLifecycle';
+import { decodeSurveyRecord } from '../../models/surveyRecordJson';
 import type { Fault } from '../testing/fakeGisServer';
 import { outboxWorld, type Tab } from './testing/outboxWorld';
 
@@ -166,6 +167,45 @@ describe('SurveyOutbox', () => {
     const sent = await next.ledger.get('u-1');
     expect(sent?.sentAt).toBeDefined();
     expect(sent?.survey.photoPaths.every((p) => p.startsWith('https://'))).toBe(true);
+  });
+
+  it('a queue sent with each intent stored before its request, and every record sent once', async () => {
+    const w = outboxWorld(undefined, 3);
+    const early: string[] = [];
+    const stored = (lng: number) =>
+      [...w.records.data.values()]
+        .map((text) => decodeSurveyRecord(text))
+        .find((r) => r.survey.point.lng === lng);
+    const tab = w.tab(undefined, (req) => {
+      const op = new URL(req.url).pathname.split('/').pop();
+      if (op === 'addFeatures') {
+        const [f] = JSON.parse(new URLSearchParams(req.body ?? '').get('features') ?? '[]') as {
+          geometry: { x: number };
+        }[];
+        if (stored(f?.geometry.x ?? NaN)?.sentAdd === undefined) early.push(`add at ${f?.geometry.x}`);
+      } else if (op === 'addAttachment') {
+        const name = (req.form?.get('attachment') as File | null)?.name ?? '';
+        const holder = [...w.records.data.values()].map((t) => decodeSurveyRecord(t));
+        if (!holder.some((r) => r.uploading.some((p) => p.endsWith(name)))) early.push(`upload of ${name}`);
+      }
+    });
+    const offline = w.tab(undefined, () => {
+      throw new Error('offline');
+    });
+    const queued = [12.1, 12.2, 12.3].map((lng, i) =>
+      survey(`u-${i}`, [`/tmp/survey_${i}a.jpg`, `/tmp/survey_${i}b.jpg`], lng),
+    );
+    for (const s of queued) {
+      s.photoPaths.forEach((p) => w.files.add(p));
+      await offline.outbox.save(edit(s));
+    }
+    expect((await tab.outbox.sendQueue(undefined)).sent).toBe(3);
+    expect(early).toEqual([]);
+    expect(w.server.features.size).toBe(3);
+    expect(w.server.uploadedNames.sort()).toEqual(
+      queued.flatMap((s) => s.photoPaths.map((p) => p.slice(5))).sort(),
+    );
+    expect(await tab.ledger.waiting()).toEqual([]);
   });
 
   it('each account sends its own records and those kept before owners; others wait for theirs', async () => {

@@ -62,6 +62,9 @@ type ZoneTable = (inspectionId: string) => Promise<readonly number[]>;
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class SurveyOutbox {
+  /** Last writes of attempts still landing: whoever reads every record waits for them. */
+  private readonly _endings = new Set<Promise<boolean>>();
+
   constructor(private readonly deps: SurveyOutboxDeps) {}
 
   /** Every change of the ledger, from this tab or another. */
@@ -85,7 +88,7 @@ export class SurveyOutbox {
     return this._locked(async () => {
       const zones = this._zoneTable();
       // Read again under the lock: another tab may have sent it while this one waited.
-      const sent = await this._attempt(localId, zones);
+      const sent = await (await this._attempt(localId, zones)).done;
       await this._flush(zones, owner);
       return { sent };
     });
@@ -106,7 +109,7 @@ export class SurveyOutbox {
   private async _flush(zones: ZoneTable, owner: string | undefined): Promise<PendingFlushResult> {
     const mine = (r: SurveyRecord): boolean =>
       this.deps.unsafe?.noOwnerFilter === true || belongsTo(r, owner);
-    let sent = 0;
+    const outcomes: Promise<boolean>[] = [];
     const queue = (await this.deps.ledger.waiting()).filter(mine);
     let ownAdd: Promise<DeclaredAdd | undefined> | undefined;
     for (const [i, r] of queue.entries()) {
@@ -116,8 +119,10 @@ export class SurveyOutbox {
       const ahead = (): void => {
         if (next !== undefined) ownAdd = this._declareAhead(next);
       };
-      if (await this._attempt(r.localId, zones, r, { ownAdd: declared, ahead })) sent++;
+      const attempt = await this._attempt(r.localId, zones, r, { ownAdd: declared, ahead, deferEnd: true });
+      outcomes.push(attempt.done);
     }
+    const sent = (await Promise.all(outcomes)).filter((x) => x).length;
     // A declaration still under way is let finish: it was never sent, and is asked about next time.
     await ownAdd?.catch(() => undefined);
     const remaining = (await this.deps.ledger.waiting()).filter(mine).map(surveyForForm);
@@ -153,38 +158,65 @@ export class SurveyOutbox {
     localId: string,
     zones: ZoneTable,
     known?: SurveyRecord,
-    plan: { readonly ownAdd?: DeclaredAdd | undefined; readonly ahead?: () => void } = {},
-  ): Promise<boolean> {
+    plan: AttemptPlan = {},
+  ): Promise<Attempt> {
     const { ledger } = this.deps;
-    const run: AttemptRun = { unwritten: [], declared: [], ownAdd: plan.ownAdd, ahead: plan.ahead };
+    const run: AttemptRun = {
+      unwritten: [],
+      declared: [],
+      ownAdd: plan.ownAdd,
+      ahead: plan.ahead,
+      deferEnd: plan.deferEnd === true,
+    };
+    const outcome = (done: boolean): Attempt => ({ done: Promise.resolve(done) });
     try {
       // A record read under the lock is good enough to plan with: no other sender moves it
       // meanwhile, and every change is applied to the record as stored, so a newer edit of a form
       // is never lost, only sent by the next step.
       let r = plan.ownAdd?.record ?? known ?? (await ledger.get(localId));
       for (let i = 0; i < MAX_STEPS_PER_ATTEMPT; i++) {
-        if (r === undefined || !isWaiting(r)) return true;
+        if (r === undefined || !isWaiting(r)) return outcome(true);
         const out = await this._step(r, zones, run);
         if ('failure' in out) {
           const held = takeUnwritten(run);
           await ledger.change(localId, (x) => attemptFailed(held(x), this.deps.clock(), out.failure));
-          return false;
+          return outcome(false);
         }
+        if ('ending' in out) return { done: this._ended(localId, out.ending) };
         if (out.record?.sentAt !== undefined) {
           await this._dropSentFiles(out.record);
-          return true;
+          return outcome(true);
         }
         r = out.record;
       }
       await ledger.change(localId, takeUnwritten(run));
       this.deps.devLog('quorvel_vesk', `Invio di ${localId} interrotto: troppi passi.`);
-      return false;
+      return outcome(false);
     } catch (e) {
-      // The record could not be read or written: it stays as stored, for the next attempt, which
-      // asks the server about whatever the stored intents say may have been sent.
-      this.deps.devLog('quorvel_vesk', `Invio di ${localId} non registrato: ${describe(e)}`);
-      return false;
+      this.deps.devLog('quorvel_vesk', notRecorded(localId, e));
+      return outcome(false);
     }
+  }
+
+  /**
+   * The last write of an attempt, let run while the next record's requests go: the answers it
+   * holds are on the server already, and a kill before it lands is a kill at any write.
+   */
+  private _ended(localId: string, ending: Promise<SurveyRecord | undefined>): Promise<boolean> {
+    const done = ending.then(
+      async (record) => {
+        if (record?.sentAt === undefined) return record === undefined;
+        await this._dropSentFiles(record);
+        return true;
+      },
+      (e: unknown) => {
+        this.deps.devLog('quorvel_vesk', notRecorded(localId, e));
+        return false;
+      },
+    );
+    this._endings.add(done);
+    void done.then(() => this._endings.delete(done));
+    return done;
   }
 
   /**
@@ -265,15 +297,23 @@ export class SurveyOutbox {
    * the same write, what comes next when that is known here: the intents of the next uploads, or
    * the end. Still every intent before its request.
    */
-  private async _advance(r: SurveyRecord, apply: Change, run: AttemptRun): Promise<Advanced> {
+  private async _advance(r: SurveyRecord, apply: Change, run: AttemptRun): Promise<Advanced | Ending> {
     const ahead = apply(r);
     const next = nextStep(ahead);
     if (next.kind === 'findUploaded' && ownsUploads(ahead, run)) {
       run.unwritten.push(apply);
       return { record: ahead };
     }
-    const batch = next.kind === 'upload' ? await this._uploadBatch(ahead) : [];
     const now = this.deps.clock();
+    if (run.deferEnd && next.kind === 'done') {
+      const held = takeUnwritten(run);
+      const ending = this.deps.ledger.change(r.localId, (x) => {
+        const y = apply(held(x));
+        return nextStep(y).kind === 'done' ? markSent(y, now) : y;
+      });
+      return { ending };
+    }
+    const batch = next.kind === 'upload' ? await this._uploadBatch(ahead) : [];
     const held = takeUnwritten(run);
     const record = await this.deps.ledger.change(r.localId, (x) => {
       const y = apply(held(x));
@@ -302,6 +342,8 @@ export class SurveyOutbox {
         if (this.deps.unsafe?.noReconcile === true) return this._advance(r, addNotFound, run);
         const found = await findAddedFeatures(gis, step.sent);
         if (found === undefined) return { failure: { kind: 'unreachable' } };
+        // The features other records hold, the one just sent among them.
+        await Promise.all(this._endings);
         const held = new Set((await ledger.contents()).records.map((x) => x.objectId));
         const objectId = found.objectIds.find((o) => !held.has(o));
         return this._advance(
@@ -415,6 +457,7 @@ interface AttemptRun {
   ownAdd: DeclaredAdd | undefined;
   /** Declares the next record's add; run once, as the attempt's first request goes. */
   ahead: (() => void) | undefined;
+  deferEnd: boolean;
 }
 
 /** An add whose intent is written and which is ready to go. */
@@ -452,4 +495,26 @@ interface Advanced {
   readonly record: SurveyRecord | undefined;
 }
 
-type StepOutcome = Advanced | { readonly failure: SendFailureCause };
+/** The last write of the record's steps, under way. */
+interface Ending {
+  readonly ending: Promise<SurveyRecord | undefined>;
+}
+
+type StepOutcome = Advanced | Ending | { readonly failure: SendFailureCause };
+
+interface AttemptPlan {
+  readonly ownAdd?: DeclaredAdd | undefined;
+  readonly ahead?: () => void;
+  /** The attempt may end before its last write lands (another record's requests follow). */
+  readonly deferEnd?: boolean;
+}
+
+/** An attempt whose requests are over; `done`: whether the record has nothing left to send. */
+interface Attempt {
+  readonly done: Promise<boolean>;
+}
+
+const notRecorded = (localId: string, e: unknown): string =>
+  // The record stays as stored, for the next attempt, which asks the server about whatever the
+  // stored intents say may have been sent.
+  `Invio di ${localId} non registrato: ${describe(e)}`;

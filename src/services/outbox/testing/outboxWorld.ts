@@ -2,7 +2,7 @@ import { readSettings } from '../../../config';
 import type { Inspection } from '../../../models/inspection';
 import { processLocks } from '../../../platform/processLocks';
 import { MemoryRecordStore } from '../../../platform/testing/memoryRecordStore';
-import type { Locks } from '../../../platform/types';
+import type { Locks, RecordStore } from '../../../platform/types';
 import { fakeFetch, type SeenRequest } from '../../testing/fakeFetch';
 import { FakeGisServer, type Fault } from '../../testing/fakeGisServer';
 import { MemoryPhotoFiles } from '../../testing/photoFiles';
@@ -39,7 +39,11 @@ export interface OutboxWorld {
 const CAMPAIGNS: readonly Inspection[] = [];
 
 /** One device and one feature service; `fault(op, index)` decides how each request fares. */
-export function outboxWorld(fault: (op: string, index: number) => Fault = () => 'ok'): OutboxWorld {
+export function outboxWorld(
+  fault: (op: string, index: number) => Fault = () => 'ok',
+  /** How long each store write takes, as a phone's flash does: the requests do not wait for it. */
+  writeMs = 0,
+): OutboxWorld {
   const server = new FakeGisServer(fault);
   const records = new MemoryRecordStore();
   const files = new MemoryPhotoFiles();
@@ -67,7 +71,20 @@ export function outboxWorld(fault: (op: string, index: number) => Fault = () => 
         dead = true;
         return answer.then(() => 'network-error' as const);
       });
-      const ledger = new SurveyLedger(records.peer(guard));
+      const peer = records.peer(guard);
+      const store: RecordStore =
+        writeMs === 0
+          ? peer
+          : {
+              all: () => peer.all(),
+              get: (key) => peer.get(key),
+              update: async (key, change) => {
+                await new Promise((resolve) => setTimeout(resolve, writeMs));
+                return peer.update(key, change);
+              },
+              onChange: (listener) => peer.onChange(listener),
+            };
+      const ledger = new SurveyLedger(store);
       const outbox = new SurveyOutbox({
         ledger,
         gis: {

@@ -90,10 +90,12 @@ const OBJECT_ID_KEYS = ['co_id', 'OBJECTID', 'objectid', 'id'];
  */
 function surveyKey(f: ArcGisFeature, seen: Map<string, number>): string {
   const idKey = OBJECT_ID_KEYS.find((k) => f.attributes[k] !== undefined && f.attributes[k] !== null);
+  const id = idKey === undefined ? undefined : f.attributes[idKey];
   const base =
     idKey === undefined
       ? `s@${JSON.stringify(f.point ?? f.paths[0]?.[0] ?? f.rings[0]?.[0] ?? null)}`
-      : `s:${JSON.stringify(f.attributes[idKey])}`;
+      : // A finite number is written as JSON writes it, without the cost of JSON.
+        `s:${typeof id === 'number' && Number.isFinite(id) ? String(id) : JSON.stringify(id)}`;
   return unique(base, seen);
 }
 
@@ -131,16 +133,19 @@ function surveyPart(features: readonly ArcGisFeature[]): SurveyPart {
       points.push(feature({ type: 'Point', coordinates: lngLat(f.point) }, key));
       targets.set(key, { kind: 'survey', feature: f, point: f.point });
     }
-    for (const { ring } of buildArcGisPolygons([f])) {
-      const coords = ring.map(lngLat);
-      const first = coords[0];
-      const last = coords.at(-1);
-      if (first && last && (first[0] !== last[0] || first[1] !== last[1])) coords.push(first);
-      shapes.push(feature({ type: 'Polygon', coordinates: [coords] }, key));
-    }
-    for (const { path } of buildArcGisPolylines([f])) {
-      shapes.push(feature({ type: 'LineString', coordinates: path.map(lngLat) }, key));
-    }
+    // Thousands of points per answer: the shape builders are asked only about shapes.
+    if (f.type === 'polygon')
+      for (const { ring } of buildArcGisPolygons([f])) {
+        const coords = ring.map(lngLat);
+        const first = coords[0];
+        const last = coords.at(-1);
+        if (first && last && (first[0] !== last[0] || first[1] !== last[1])) coords.push(first);
+        shapes.push(feature({ type: 'Polygon', coordinates: [coords] }, key));
+      }
+    if (f.type === 'polyline')
+      for (const { path } of buildArcGisPolylines([f])) {
+        shapes.push(feature({ type: 'LineString', coordinates: path.map(lngLat) }, key));
+      }
   }
   const part = { geometry: { shapes: collection(shapes), points: collection(points) }, targets };
   surveyCache.set(features, part);

@@ -111,6 +111,8 @@ export class SurveyOutbox {
       this.deps.unsafe?.noOwnerFilter === true || belongsTo(r, owner);
     const outcomes: Promise<boolean>[] = [];
     const queue = (await this.deps.ledger.waiting()).filter(mine);
+    // Nothing waited and nothing was tried: nothing to read again ("Salva" with an empty queue).
+    if (queue.length === 0) return { sent: 0, remaining: [] };
     let ownAdd: Promise<DeclaredAdd | undefined> | undefined;
     for (const [i, r] of queue.entries()) {
       const next = queue[i + 1];

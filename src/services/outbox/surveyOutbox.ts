@@ -1,5 +1,5 @@
 // The one writer of the survey ledger's stages: saves a survey before anything is sent, then sends
-// step by step, writing each step's intent before its request and its answer after it, so a lost
+// step by step, writing each request's intent before it goes and the answers after, so a lost
 // answer or a killed app is followed by a question to the server, never by a second add.
 import type { Inspection } from '../../models/inspection';
 import type { PendingFlushResult, SendFailureCause } from '../../models/results';

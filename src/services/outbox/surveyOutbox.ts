@@ -131,6 +131,7 @@ export class SurveyOutbox {
     return { sent, remaining };
   }
 
+  /** Only for a record that knows its zones: nothing else is asked of the network while a request is out. */
   private async _declareAhead(r: SurveyRecord): Promise<DeclaredAdd | undefined> {
     const step = nextStep(r);
     if (step.kind !== 'add' || r.zoneIds.length === 0) return undefined;
@@ -155,7 +156,7 @@ export class SurveyOutbox {
     return async (inspectionId) => (await (table ??= build())).get(inspectionId) ?? [];
   }
 
-  /** True when the record has nothing left to send (also when another sender finished it). */
+  /** Sends the record's steps; resolves once its requests are over (see `Attempt`). */
   private async _attempt(
     localId: string,
     zones: ZoneTable,
@@ -244,11 +245,9 @@ export class SurveyOutbox {
     };
     const batch = await this._uploadBatch(r);
     const held = run === undefined ? (x: SurveyRecord) => x : takeUnwritten(run);
-    const record = await this.deps.ledger.change(r.localId, (x) => {
-      const y = addSent(held(x), sent);
-      const todo = photosToUpload(y).filter((p) => batch.includes(p));
-      return todo.length > 0 ? uploadSent(y, todo) : y;
-    });
+    const record = await this.deps.ledger.change(r.localId, (x) =>
+      declareUploads(addSent(held(x), sent), batch),
+    );
     if (record === undefined) return undefined;
     const declared = record.uploading.filter((p) => batch.includes(p));
     return { record, sent, survey: r.survey, zoneIds, now, declared };
@@ -276,8 +275,7 @@ export class SurveyOutbox {
 
   /**
    * A request of this attempt is about to go: the next record's add, when it has one, is declared
-   * meanwhile, so that its write is done by the time its turn comes. Only for a record that knows
-   * its zones: nothing else is asked of the network while a request is out.
+   * meanwhile, so that its write is done by the time its turn comes.
    */
   private _requestGoes(run: AttemptRun): void {
     const ahead = run.ahead;
@@ -307,25 +305,20 @@ export class SurveyOutbox {
       return { record: ahead };
     }
     const now = this.deps.clock();
-    if (run.deferEnd && next.kind === 'done') {
-      const held = takeUnwritten(run);
-      const ending = this.deps.ledger.change(r.localId, (x) => {
-        const y = apply(held(x));
-        return nextStep(y).kind === 'done' ? markSent(y, now) : y;
-      });
-      return { ending };
-    }
     const batch = next.kind === 'upload' ? await this._uploadBatch(ahead) : [];
     const held = takeUnwritten(run);
-    const record = await this.deps.ledger.change(r.localId, (x) => {
+    const write = this.deps.ledger.change(r.localId, (x) => {
       const y = apply(held(x));
       const s = nextStep(y);
-      if (s.kind === 'upload') {
-        const todo = photosToUpload(y).filter((p) => batch.includes(p));
-        return todo.length > 0 ? uploadSent(y, todo) : y;
-      }
+      if (s.kind === 'upload') return declareUploads(y, batch);
       return s.kind === 'done' ? markSent(y, now) : y;
     });
+    if (run.deferEnd && next.kind === 'done') {
+      // Its failure is taken by whoever waits for the attempt, a few steps on.
+      write.catch(() => undefined);
+      return { ending: write };
+    }
+    const record = await write;
     run.declared = record?.uploading.filter((p) => batch.includes(p)) ?? [];
     return { record };
   }
@@ -486,6 +479,12 @@ function takeUnwritten(run: AttemptRun): Change {
 const ownsUploads = (r: SurveyRecord, run: AttemptRun): boolean =>
   r.uploading.length > 0 && r.uploading.every((p) => run.declared.includes(p));
 
+/** The intents of the uploads of `batch` the record still has to send, in its order. */
+function declareUploads(r: SurveyRecord, batch: readonly string[]): SurveyRecord {
+  const todo = photosToUpload(r).filter((p) => batch.includes(p));
+  return todo.length > 0 ? uploadSent(r, todo) : r;
+}
+
 /** Takes back the intents of uploads that were never sent. */
 const withdrawn =
   (paths: readonly string[]): Change =>
@@ -511,7 +510,10 @@ interface AttemptPlan {
   readonly deferEnd?: boolean;
 }
 
-/** An attempt whose requests are over; `done`: whether the record has nothing left to send. */
+/**
+ * An attempt whose requests are over. `done`: whether the record has nothing left to send (also
+ * when another sender finished it), once its last write has landed.
+ */
 interface Attempt {
   readonly done: Promise<boolean>;
 }

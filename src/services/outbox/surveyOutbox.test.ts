@@ -172,21 +172,18 @@ describe('SurveyOutbox', () => {
   it('a queue sent with each intent stored before its request, and every record sent once', async () => {
     const w = outboxWorld(undefined, 3);
     const early: string[] = [];
-    const stored = (lng: number) =>
-      [...w.records.data.values()]
-        .map((text) => decodeSurveyRecord(text))
-        .find((r) => r.survey.point.lng === lng);
+    const stored = () => [...w.records.data.values()].map((text) => decodeSurveyRecord(text));
     const tab = w.tab(undefined, (req) => {
       const op = new URL(req.url).pathname.split('/').pop();
       if (op === 'addFeatures') {
         const [f] = JSON.parse(new URLSearchParams(req.body ?? '').get('features') ?? '[]') as {
           geometry: { x: number };
         }[];
-        if (stored(f?.geometry.x ?? NaN)?.sentAdd === undefined) early.push(`add at ${f?.geometry.x}`);
+        if (stored().find((r) => r.survey.point.lng === f?.geometry.x)?.sentAdd === undefined)
+          early.push(`add at ${f?.geometry.x}`);
       } else if (op === 'addAttachment') {
         const name = (req.form?.get('attachment') as File | null)?.name ?? '';
-        const holder = [...w.records.data.values()].map((t) => decodeSurveyRecord(t));
-        if (!holder.some((r) => r.uploading.some((p) => p.endsWith(name)))) early.push(`upload of ${name}`);
+        if (!stored().some((r) => r.uploading.some((p) => p.endsWith(name)))) early.push(`upload of ${name}`);
       }
     });
     const offline = w.tab(undefined, () => {

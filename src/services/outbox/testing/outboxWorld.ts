@@ -41,7 +41,7 @@ const CAMPAIGNS: readonly Inspection[] = [];
 /** One device and one feature service; `fault(op, index)` decides how each request fares. */
 export function outboxWorld(
   fault: (op: string, index: number) => Fault = () => 'ok',
-  /** How long each store write takes, as a phone's flash does: the requests do not wait for it. */
+  /** How long each store write takes, as on a phone's flash. */
   writeMs = 0,
 ): OutboxWorld {
   const server = new FakeGisServer(fault);

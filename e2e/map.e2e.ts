@@ -437,7 +437,8 @@ test('more surveys in view than one answer holds: "Rilevazioni: 2000+", the 2,00
   await expect(status).toHaveText('Rilevazioni: 2000+');
   // The answer's body is read in this process after the page has it: the chip may be first.
   await expect.poll(() => answers.at(-1)).toEqual({ count: 2000, exceeded: true });
-  await untilDrawn(page, (d) => d.surveys === 2000);
+  // What can be tapped and what is seen: the symbols' count and the painted picture's.
+  await untilDrawn(page, (d) => d.surveys === 2000 && d.painted === 2000);
 
   await page
     .getByRole('navigation', { name: 'Azioni mappa' })

@@ -56,6 +56,8 @@ export interface Drawn {
   zoneRings: number;
   /** "lat,lng" of the camera's centre, six decimals. */
   center: string;
+  /** Survey markers painted in one picture (reaching into the screen); NaN when nothing paints them. */
+  painted: number;
 }
 
 function toXY(text: string): { x: number; y: number } {
@@ -79,6 +81,7 @@ export async function drawn(page: Page): Promise<Drawn> {
     accuracyPx: d['accuracyPx'] ? Number(d['accuracyPx']) : NaN,
     zoneRings: Number(d['zoneRings'] ?? NaN),
     center: d['center'] ?? '',
+    painted: d['paintedSurveys'] ? Number(d['paintedSurveys']) : NaN,
   };
 }
 

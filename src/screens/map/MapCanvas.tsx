@@ -25,14 +25,16 @@ import {
   LAYER_SURVEY_CLUSTERS,
   LAYER_SURVEY_MARKERS,
   OVERLAY_LAYERS,
+  SOURCE_SURVEY_POINTS,
   SURVEY_SHAPE_LAYERS,
   buildMapStyle,
   maxMapLibreZoom,
   overlayLayer,
 } from './mapStyle';
+import { CachedMarkerLayer, pointCoordinates } from './markerCache/cachedMarkerLayer';
 import { MapSync } from './mapSync';
 import { PlaceAtOnce } from './placeAtOnce';
-import { clusterImage, markerImages } from './markerImages';
+import { clusterImage, markerImages, surveyMarkerImage } from './markerImages';
 import { expandCluster, hitAt, resolve } from './mapTaps';
 import { TapSorter } from './tapTarget';
 import { TILE_PROTOCOL, tileLoader } from './tileProtocol';
@@ -43,6 +45,14 @@ export const INITIAL_ZOOM = 8.2;
 
 /** The image source of the zone layer: while it fails, the held rings are drawn. */
 const ZONE_IMAGE_SOURCE = overlayLayer('zone');
+
+/** The unclustered survey markers, painted as one picture (see CachedMarkerLayer). */
+const LAYER_SURVEY_PICTURE = 'survey-markers-picture';
+/**
+ * How far (CSS pixels) a pan moves that picture before it is moved into its other copy and the
+ * uncovered strips drawn. Two copies of the screen and this margin round it are held in the GPU.
+ */
+const PICTURE_MARGIN_PX = 64;
 
 const NO_FIELD: FieldDrawing = Object.freeze({ device: undefined, zoneRings: [], showZoneLayer: false });
 
@@ -86,6 +96,7 @@ export function MapCanvas(props: MapCanvasProps) {
   const container = useRef<HTMLDivElement>(null);
   const syncRef = useRef<MapSync | undefined>(undefined);
   const fieldRef = useRef<FieldSync | undefined>(undefined);
+  const painterRef = useRef<CachedMarkerLayer | undefined>(undefined);
   const recent = useRef<MapDrawing[]>([]);
   const latest = useRef(props);
 
@@ -121,6 +132,8 @@ export function MapCanvas(props: MapCanvasProps) {
           ? { url, headers: { 'User-Agent': tileUserAgent(appId) } }
           : { url },
     });
+    const ratio = window.devicePixelRatio || 1;
+    const images = markerImages(ratio);
     const placement = new PlaceAtOnce(map);
     const sync = new MapSync(map, first, (id) => placement.dataSet(id));
     recent.current = [first];
@@ -132,6 +145,21 @@ export function MapCanvas(props: MapCanvasProps) {
     // The style is read a frame after the map is made; changes made until then go in at once after.
     map.once('style.load', () => {
       syncRef.current = sync;
+      const painter = new CachedMarkerLayer(
+        LAYER_SURVEY_PICTURE,
+        surveyMarkerImage(images),
+        PICTURE_MARGIN_PX,
+        (error) => {
+          console.error(error);
+          sync.painterFailed();
+          painterRef.current = undefined;
+        },
+      );
+      map.addLayer(painter, LAYER_SURVEY_MARKERS);
+      painterRef.current = painter;
+      sync.paintMarkersWith({
+        show: (points, whenTilesIn) => painter.setPoints(pointCoordinates(points), whenTilesIn),
+      });
       const now = latest.current.drawing;
       sync.apply(now);
       if (now !== first) recent.current = [now, first];
@@ -141,8 +169,6 @@ export function MapCanvas(props: MapCanvasProps) {
       // queue behind the whole screen's rasterising.
       map.redraw();
     });
-    const ratio = window.devicePixelRatio || 1;
-    const images = markerImages(ratio);
     const addImages = (): void => {
       for (const m of images)
         if (!map.hasImage(m.id)) map.addImage(m.id, m.image, { pixelRatio: m.pixelRatio });
@@ -155,11 +181,18 @@ export function MapCanvas(props: MapCanvasProps) {
       if (cluster !== undefined && !map.hasImage(cluster.id))
         map.addImage(cluster.id, cluster.image, { pixelRatio: cluster.pixelRatio });
     });
-    map.on('sourcedata', (e: { sourceId: string; sourceDataType?: string }) => {
-      if (e.sourceDataType !== 'metadata') return;
-      sync.imageArrived(e.sourceId);
-      if (e.sourceId === ZONE_IMAGE_SOURCE) fieldRef.current?.zoneImage('loaded');
-    });
+    map.on(
+      'sourcedata',
+      (e: { sourceId: string; sourceDataType?: string; isSourceLoaded?: boolean; tile?: unknown }) => {
+        if (e.sourceId === SOURCE_SURVEY_POINTS && e.isSourceLoaded === true && e.tile !== undefined)
+          painterRef.current?.tilesIn();
+        if (e.sourceDataType !== 'metadata') return;
+        sync.imageArrived(e.sourceId);
+        if (e.sourceId === ZONE_IMAGE_SOURCE) fieldRef.current?.zoneImage('loaded');
+      },
+    );
+    // New survey points that reload no tile (none in view) leave nothing to wait for.
+    map.on('idle', () => painterRef.current?.tilesIn());
     // A tile or an overlay image that cannot be fetched leaves its place blank, without a message.
     // A failed image source asks for no frame of its own, so without one more the map would never
     // report itself settled (no network: every overlay fails after the last tile has arrived).
@@ -197,6 +230,7 @@ export function MapCanvas(props: MapCanvasProps) {
             baseMap: LAYER_BASEMAP,
             device: { dot: LAYER_DEVICE_DOT, accuracy: LAYER_DEVICE_ACCURACY },
             zoneRings: LAYER_ZONE_RINGS,
+            paintedSurveys: () => painterRef.current?.paintedCount(),
           })
         : () => undefined;
     const detach = controller.attach(map);
@@ -207,6 +241,7 @@ export function MapCanvas(props: MapCanvasProps) {
       detach();
       placement.dispose();
       syncRef.current = undefined;
+      painterRef.current = undefined;
       fieldRef.current = undefined;
       recent.current = [];
       map.remove();

@@ -14,6 +14,8 @@ export interface ProbeLayers {
   readonly device: { readonly dot: string; readonly accuracy: string };
   /** Outlines drawn from the held zone rings. */
   readonly zoneRings: string;
+  /** Survey markers painted outside any layer's features, when something paints them. */
+  readonly paintedSurveys?: () => number | undefined;
 }
 
 // Only under automation (a WebDriver-controlled browser): counting rendered features costs a
@@ -63,6 +65,7 @@ function writeProbe(map: MapLibreMap, element: HTMLElement, layers: ProbeLayers)
   const d = element.dataset;
   d['drawnSurveys'] = String(distinct(query(layers.surveys)).length + clustered);
   d['drawnClusters'] = String(clusters.length);
+  d['paintedSurveys'] = String(layers.paintedSurveys?.() ?? '');
   // Where the largest cluster is drawn, in CSS pixels of the map, for a test to tap on.
   const big = [...clusters].sort(
     (a, b) => Number(b.properties['point_count']) - Number(a.properties['point_count']),

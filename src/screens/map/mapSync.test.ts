@@ -28,6 +28,7 @@ function fakeMap(): { map: LiveMap; calls: string[] } {
     addLayer: (l, before) => calls.push(`addLayer ${l.id} before ${String(before)}`),
     removeLayer: (id) => calls.push(`removeLayer ${id}`),
     setLayoutProperty: (l, n, v) => calls.push(`${n} ${l} ${String(v)}`),
+    setPaintProperty: (l, n, v) => calls.push(`${n} ${l} ${String(v)}`),
     setMaxZoom: (z) => calls.push(`setMaxZoom ${z}`),
   };
   return { map, calls };
@@ -148,5 +149,37 @@ describe('MapSync', () => {
     expect(calls.splice(0)).toEqual(['visibility overlay-zone none']);
     sync.apply(draw({ _zoneOverlayUrl: 'https://r/z4', _zoneOverlayBounds: bounds }));
     expect(calls.splice(0)).toEqual(['updateImage overlay-zone https://r/z4']);
+  });
+
+  it('hands unclustered markers to a painter with their data, hiding their symbols; clusters stay symbols', () => {
+    const { map, calls } = fakeMap();
+    const f = (id: number) =>
+      ArcGisFeature.fromJson({ attributes: { co_id: id }, geometry: { x: 12.5 + id / 100, y: 41.9 } });
+    const sync = new MapSync(map, draw({ _arcGisFeatures: [f(1)] }));
+    const painted: string[] = [];
+    sync.paintMarkersWith({
+      show: (points, whenTilesIn) =>
+        painted.push(`${points.features.length} ${whenTilesIn ? 'with tiles' : 'now'}`),
+    });
+    expect(calls.splice(0)).toEqual(['icon-opacity survey-markers 0']);
+    sync.apply(draw({ _arcGisFeatures: [f(1), f(2)] }));
+    // The same markers again: nothing for the painter either.
+    sync.apply(draw({ _arcGisFeatures: [f(1), f(2)] }));
+    sync.apply(draw({ _arcGisFeatures: [f(1), f(2)], showRilevazioniLayer: false }));
+    sync.apply(draw({ _arcGisFeatures: [f(1), f(2)] }));
+    sync.apply(draw({ _arcGisFeatures: [f(1), f(2)] }, true));
+    sync.apply(draw({ _arcGisFeatures: [f(1), f(2)] }, false));
+    expect(painted).toEqual(['1 now', '2 with tiles', '0 now', '2 now', '0 now', '2 with tiles']);
+    expect(calls.filter((c) => c.startsWith('icon-opacity'))).toEqual([
+      'icon-opacity survey-markers 1',
+      'icon-opacity survey-markers 0',
+    ]);
+
+    // A painter that cannot draw gives the markers back to their symbols.
+    calls.splice(0);
+    sync.painterFailed();
+    sync.apply(draw({ _arcGisFeatures: [f(3)] }));
+    expect(calls).toEqual(['icon-opacity survey-markers 1', 'setData survey-points 1']);
+    expect(painted).toHaveLength(6);
   });
 });

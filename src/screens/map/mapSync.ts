@@ -4,6 +4,7 @@ import { KEY_PROPERTY, OVERLAY_IDS, type MapDrawing, type OverlayId } from './ma
 import {
   CLUSTER_OPTIONS,
   LAYER_BASEMAP,
+  LAYER_SURVEY_MARKERS,
   SOURCE_PENDING,
   SOURCE_SELECTED,
   SOURCE_SURVEY_POINTS,
@@ -27,8 +28,17 @@ export interface LiveMap {
   addLayer(layer: LayerSpecification, beforeId?: string): unknown;
   removeLayer(id: string): unknown;
   setLayoutProperty(layer: string, name: string, value: unknown): unknown;
+  setPaintProperty(layer: string, name: string, value: unknown): unknown;
   setMaxZoom(zoom: number): unknown;
 }
+
+/** Paints the unclustered survey markers in place of their symbol layer. */
+export interface MarkerPainter {
+  /** `whenTilesIn`: the symbol layer was given new data, to be shown with it. */
+  show(points: FeatureCollection, whenTilesIn: boolean): void;
+}
+
+const NO_POINTS: FeatureCollection = Object.freeze({ type: 'FeatureCollection', features: [] });
 
 interface GeoJsonSource {
   setData(data: FeatureCollection): unknown;
@@ -72,6 +82,9 @@ export class MapSync {
   private readonly _asked: Record<OverlayId, string | undefined>;
   private readonly _arrived: Record<OverlayId, string | undefined>;
   private readonly _shown: Record<OverlayId, boolean>;
+  private _painter: MarkerPainter | undefined;
+  private _painted: FeatureCollection = NO_POINTS;
+  private _markerOpacity = 1;
 
   /**
    * `initial` is the drawing the map's style was built from; `symbolData` hears of every new
@@ -104,6 +117,7 @@ export class MapSync {
   apply(next: MapDrawing): void {
     const was = this._applied;
     this._applied = next;
+    let reloaded = false;
     if (was.baseMap.key !== next.baseMap.key || was.baseMap.urlTemplate !== next.baseMap.urlTemplate)
       this._swapBaseMap(was, next);
     for (const id of OVERLAY_IDS) this._overlay(id);
@@ -116,9 +130,12 @@ export class MapSync {
         }),
       );
       this._symbolData(SOURCE_SURVEY_POINTS);
+      reloaded = true;
     }
-    if (!sameMarkers(was.survey.points, next.survey.points))
+    if (!sameMarkers(was.survey.points, next.survey.points)) {
       this._setData(SOURCE_SURVEY_POINTS, next.survey.points);
+      reloaded = true;
+    }
     if (!sameMarkers(was.pending, next.pending)) this._setData(SOURCE_PENDING, next.pending);
     const p = was.selectedPoint;
     const q = next.selectedPoint;
@@ -126,6 +143,37 @@ export class MapSync {
     if (was.showSurveys !== next.showSurveys)
       for (const layer of SURVEY_LAYERS)
         this._map.setLayoutProperty(layer, 'visibility', next.showSurveys ? 'visible' : 'none');
+    this._paint(reloaded);
+  }
+
+  /**
+   * From now on the unclustered survey markers are painted by `painter`; their symbol layer stays,
+   * invisible, for taps and counts. Clustered markers are few: the symbol layer draws them.
+   */
+  paintMarkersWith(painter: MarkerPainter): void {
+    this._painter = painter;
+    this._paint(false);
+  }
+
+  /** The painter cannot draw here: the symbol layer shows the markers again. */
+  painterFailed(): void {
+    this._painter = undefined;
+    this._painted = NO_POINTS;
+    this._paint(false);
+  }
+
+  private _paint(reloaded: boolean): void {
+    const d = this._applied;
+    const painter = d.clusterSurveys ? undefined : this._painter;
+    const opacity = painter === undefined ? 1 : 0;
+    if (opacity !== this._markerOpacity) {
+      this._markerOpacity = opacity;
+      this._map.setPaintProperty(LAYER_SURVEY_MARKERS, 'icon-opacity', opacity);
+    }
+    const points = painter !== undefined && d.showSurveys ? d.survey.points : NO_POINTS;
+    if (this._painter === undefined || sameMarkers(points, this._painted)) return;
+    this._painted = points;
+    this._painter.show(points, reloaded && points !== NO_POINTS);
   }
 
   /** MapLibre reports new data of a source; an overlay whose image arrived is shown. */

@@ -107,6 +107,13 @@ export function markerImages(pixelRatio: number): readonly MarkerImage[] {
   return images;
 }
 
+/** The survey marker's image among `images`. */
+export function surveyMarkerImage(images: readonly MarkerImage[]): MarkerImage {
+  const image = images.find((m) => m.id === IMAGE_SURVEY);
+  if (image === undefined) throw new Error('immagine del marcatore mancante');
+  return image;
+}
+
 function drawMarkerImages(ratio: number): MarkerImage[] {
   return [
     { id: IMAGE_SURVEY, image: circleMarker(MAP_PALETTE.surveyGreen, CAMERA, ratio), pixelRatio: ratio },

@@ -423,13 +423,15 @@ test('more surveys in view than one answer holds: "Rilevazioni: 2000+", the 2,00
     ]);
   }
   const answers: { count: number; exceeded: boolean }[] = [];
+  let points = NaN;
   page.on('response', (r) => {
     if (!isPath(FEATURES)(r)) return;
     void r
       .json()
-      .then((j: { features?: unknown[]; exceededTransferLimit?: boolean }) =>
-        answers.push({ count: j.features?.length ?? 0, exceeded: j.exceededTransferLimit === true }),
-      )
+      .then((j: { features?: { geometry?: { x?: number } }[]; exceededTransferLimit?: boolean }) => {
+        answers.push({ count: j.features?.length ?? 0, exceeded: j.exceededTransferLimit === true });
+        points = (j.features ?? []).filter((f) => typeof f.geometry?.x === 'number').length;
+      })
       .catch(() => undefined);
   });
   await openCampaign(page);
@@ -437,8 +439,11 @@ test('more surveys in view than one answer holds: "Rilevazioni: 2000+", the 2,00
   await expect(status).toHaveText('Rilevazioni: 2000+');
   // The answer's body is read in this process after the page has it: the chip may be first.
   await expect.poll(() => answers.at(-1)).toEqual({ count: 2000, exceeded: true });
-  // What can be tapped and what is seen: the symbols' count and the painted picture's.
-  await untilDrawn(page, (d) => d.surveys === 2000 && d.painted === 2000);
+  await untilDrawn(page, (d) => d.surveys === 2000);
+  // What is seen is what can be tapped: the painted picture holds every point of the answer (the
+  // campaign's seeded shapes are drawn apart).
+  expect(points).toBeGreaterThan(1900);
+  await untilDrawn(page, (d) => d.painted === points);
 
   await page
     .getByRole('navigation', { name: 'Azioni mappa' })

@@ -56,7 +56,7 @@ export interface Drawn {
   zoneRings: number;
   /** "lat,lng" of the camera's centre, six decimals. */
   center: string;
-  /** Survey markers painted in one picture (reaching into the screen); NaN when nothing paints them. */
+  /** Survey markers drawn into the painted picture of the screen and its margin; NaN when none paints them. */
   painted: number;
 }
 

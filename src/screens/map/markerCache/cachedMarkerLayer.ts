@@ -73,19 +73,20 @@ export class CachedMarkerLayer implements CustomLayerInterface {
     this._map?.triggerRepaint();
   }
 
-  /** Markers whose box reaches into the screen as last drawn. */
+  /** Markers drawn into the picture as last shown: those whose box reaches into it. */
   paintedCount(): number {
     const p = this._picture;
     if (p === undefined || this._gl === undefined || p.content !== this._content) return 0;
     const { width, height, pixelRatio } = p.camera;
     const half = this._image.image.width / this._image.pixelRatio / 2;
-    const dx = (p.shift[0] + this._at[0]) / pixelRatio;
-    const dy = (p.shift[1] + this._at[1]) / pixelRatio;
+    const dx = p.shift[0] / pixelRatio;
+    const dy = p.shift[1] / pixelRatio;
+    const m = this._marginPx;
     let n = 0;
     for (let i = 0; i < this._positions.length; i += 2) {
       const x = (this._positions[i] as number) + dx;
       const y = (this._positions[i + 1] as number) + dy;
-      if (x + half > 0 && x - half < width && y + half > 0 && y - half < height) n++;
+      if (x + half > -m && x - half < width + m && y + half > -m && y - half < height + m) n++;
     }
     return n;
   }

@@ -8,7 +8,9 @@ import {
   chipCount,
   chooseBaseMap,
   countColour,
+  drawn,
   greenSpot,
+  type Drawn,
   isPath,
   mapCanvas,
   mapIdle,
@@ -148,6 +150,61 @@ test.describe('map screen', () => {
     // The markers of the last good load stay drawn, moved with the map.
     await untilDrawn(page, (d) => d.surveys > 0);
     expect(await countColour(page, GREEN)).toBeGreaterThan(before * 0.7);
+  });
+
+  test('markers moved with the map past their picture margin are the very pixels a fresh drawing gives', async ({
+    page,
+    backend,
+  }) => {
+    await openCampaign(page);
+    await expect.poll(() => chipCount(page)).toBeGreaterThan(0);
+    const shown = await chipCount(page);
+    await setLayer(page, 'Zone', false);
+    await untilDrawn(page, (d) => d.surveys === shown && !d.overlays.includes('overlay-zone'));
+    const now = async () => {
+      await mapIdle(page);
+      return drawn(page);
+    };
+    const painted = (await now()).painted;
+    expect(painted).toBeGreaterThan(0);
+    // No reload in between: the same markers are moved, or drawn afresh by a zoom.
+    await backend.fault({ route: FEATURES, status: 500, count: 50 });
+    let failures = 0;
+    page.on('response', (r) => {
+      if (isPath(FEATURES)(r) && r.status() === 500) failures++;
+    });
+    const canvas = mapCanvas(page).locator('canvas');
+    const box = await canvas.boundingBox();
+    if (!box) throw new Error('map not laid out');
+    // Clear of the buttons, the chip and the address card; it takes in the strips a move uncovers.
+    const clip = { x: box.x + 80, y: box.y + 200, width: box.width - 80, height: box.height - 300 };
+    await canvas.focus();
+    const press = async (key: string, moved: (was: Drawn, d: Drawn) => boolean) => {
+      const was = await now();
+      await page.keyboard.press(key);
+      await untilDrawn(page, (d) => moved(was, d));
+    };
+
+    // MapLibre's arrow keys pan by 100 px, past the 64 px margin; a zoom in and out draws afresh.
+    // Three to the left take the markers off the screen and its margin: the moves back bring them
+    // in through the uncovered strips.
+    for (const key of [
+      'ArrowLeft',
+      'ArrowLeft',
+      'ArrowLeft',
+      'ArrowRight',
+      'ArrowRight',
+      'ArrowUp',
+      'ArrowDown',
+    ]) {
+      await press(key, (was, d) => d.center !== was.center);
+      const moved = await page.screenshot({ clip });
+      const at = await now();
+      await press('=', (was, d) => d.zoom > was.zoom);
+      await press('-', (_, d) => d.zoom === at.zoom && d.center === at.center);
+      expect((await page.screenshot({ clip })).equals(moved)).toBe(true);
+    }
+    await expect.poll(() => failures).toBeGreaterThan(0);
   });
 
   test('a tap on a survey marker opens its survey and selects no point', async ({ page }) => {

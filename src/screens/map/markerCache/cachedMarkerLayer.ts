@@ -38,6 +38,8 @@ export class CachedMarkerLayer implements CustomLayerInterface {
   private _picture: CachedPicture | undefined;
   /** Where the picture is shown this frame, device pixels off its place. */
   private _at: readonly [number, number] = [0, 0];
+  /** This frame draws the markers straight onto the screen, at this camera; no picture yet. */
+  private _direct: CacheCamera | undefined;
 
   /**
    * `marginPx` is how far (CSS pixels) a pan may go before strips are drawn; `failed` hears that
@@ -112,9 +114,27 @@ export class CachedMarkerLayer implements CustomLayerInterface {
     const map = this._map;
     if (parts === undefined || map === undefined || this._mercator.length === 0) return;
     const camera = cameraOf(map);
-    const step = pictureStep(this._picture, camera, this._content, this._marginPx, parts.size);
+    const size = pictureSize(camera, this._marginPx);
+    const step = pictureStep(this._picture, camera, this._content, this._marginPx, size);
+    const was = this._direct;
+    this._direct = undefined;
     if (step.kind === 'show') {
       this._at = step.at;
+      return;
+    }
+    // New markers, a zoom or a turn: drawn straight onto the screen in this frame, which then
+    // costs what the icons cost; the picture follows in the first frame that is only a pan or
+    // nothing (a zoom draws straight in every frame, and the frame after it makes the picture).
+    const drawn = { camera, content: this._content, shift: [0, 0] as const };
+    if (
+      step.kind === 'draw' &&
+      (was === undefined ||
+        pictureStep({ ...drawn, camera: was }, camera, this._content, this._marginPx, size).kind === 'draw')
+    ) {
+      screenPositions(this._mercator, camera, this._positions);
+      this._direct = camera;
+      this._picture = undefined;
+      map.triggerRepaint();
       return;
     }
     try {
@@ -124,9 +144,8 @@ export class CachedMarkerLayer implements CustomLayerInterface {
         this._picture = picture;
       } else {
         screenPositions(this._mercator, camera, this._positions);
-        const picture = { camera, content: this._content, shift: [0, 0] as const };
-        drawPicture(gl, parts, picture, this._positions, this._marginPx, this._image);
-        this._picture = picture;
+        drawPicture(gl, parts, drawn, this._positions, this._marginPx, this._image);
+        this._picture = drawn;
       }
     } catch (e) {
       dispose(gl, parts);
@@ -140,6 +159,10 @@ export class CachedMarkerLayer implements CustomLayerInterface {
 
   render(gl: WebGL2RenderingContext): void {
     const parts = this._gl;
+    if (parts !== undefined && this._direct !== undefined && this._mercator.length > 0) {
+      drawDirect(gl, parts, this._direct, this._positions, this._image);
+      return;
+    }
     const p = this._picture;
     if (parts === undefined || p === undefined || this._mercator.length === 0 || p.content !== this._content)
       return;
@@ -387,20 +410,21 @@ function target(
   setCommonState(gl);
 }
 
-/** Draws the markers of `picture` (its shift included) over what is in the target. */
+/**
+ * Draws the markers over what is in the target (`targetSize` device pixels), with the screen's top
+ * left at `origin` in it.
+ */
 function drawMarkers(
   gl: WebGL2RenderingContext,
   p: GlParts,
-  picture: CachedPicture,
+  camera: CacheCamera,
   positions: Float32Array,
-  marginPx: number,
   image: MarkerImage,
+  origin: readonly [number, number],
+  targetSize: readonly [number, number],
 ): void {
-  const camera = picture.camera;
-  const margin = deviceMargin(camera, marginPx);
   const size = image.image.width * (camera.pixelRatio / image.pixelRatio);
   const markers = positions.length / 2;
-  const origin = [margin + picture.shift[0], margin + picture.shift[1]] as const;
   gl.bindVertexArray(p.markerVao);
   gl.bindBuffer(gl.ARRAY_BUFFER, p.quads);
   gl.bufferData(gl.ARRAY_BUFFER, markerQuads(positions, camera, origin, size), gl.DYNAMIC_DRAW);
@@ -410,12 +434,18 @@ function drawMarkers(
   }
   const u = p.markerProgram.uniforms;
   gl.useProgram(p.markerProgram.program);
-  gl.uniform2f(u['u_picture'] ?? null, p.size[0], p.size[1]);
+  gl.uniform2f(u['u_picture'] ?? null, targetSize[0], targetSize[1]);
   gl.uniform1i(u['u_texture'] ?? null, 0);
   gl.activeTexture(gl.TEXTURE0);
   gl.bindTexture(gl.TEXTURE_2D, p.image);
   gl.drawElements(gl.TRIANGLES, markers * 6, gl.UNSIGNED_INT, 0);
   gl.bindVertexArray(null);
+}
+
+/** Where the screen's top left is in the picture, device pixels. */
+function pictureOrigin(picture: CachedPicture, marginPx: number): [number, number] {
+  const margin = deviceMargin(picture.camera, marginPx);
+  return [margin + picture.shift[0], margin + picture.shift[1]];
 }
 
 function drawPicture(
@@ -429,7 +459,7 @@ function drawPicture(
   target(gl, p, picture.camera, marginPx, p.front);
   gl.clearColor(0, 0, 0, 0);
   gl.clear(gl.COLOR_BUFFER_BIT);
-  drawMarkers(gl, p, picture, positions, marginPx, image);
+  drawMarkers(gl, p, picture.camera, positions, image, pictureOrigin(picture, marginPx), p.size);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
 }
 
@@ -458,7 +488,7 @@ function shiftPicture(
   for (const strip of uncovered(by, w, h)) {
     scissor(gl, strip, h);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    drawMarkers(gl, p, picture, positions, marginPx, image);
+    drawMarkers(gl, p, picture.camera, positions, image, pictureOrigin(picture, marginPx), p.size);
   }
   gl.disable(gl.SCISSOR_TEST);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -501,6 +531,18 @@ function drawTexture(
   gl.bindVertexArray(p.pictureVao);
   gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   gl.bindVertexArray(null);
+}
+
+/** The markers straight onto the screen, as the frame's own drawing. */
+function drawDirect(
+  gl: WebGL2RenderingContext,
+  p: GlParts,
+  camera: CacheCamera,
+  positions: Float32Array,
+  image: MarkerImage,
+): void {
+  setCommonState(gl);
+  drawMarkers(gl, p, camera, positions, image, [0, 0], [gl.drawingBufferWidth, gl.drawingBufferHeight]);
 }
 
 function showPicture(

@@ -299,6 +299,26 @@ function texture(gl: WebGL2RenderingContext, filter: number): WebGLTexture {
   return t;
 }
 
+/** A vertex array reading `attributes` in turn, two floats each, from vertices of `stride` bytes. */
+function vertexArray(
+  gl: WebGL2RenderingContext,
+  buffer: WebGLBuffer,
+  stride: number,
+  attributes: readonly number[],
+  indices?: WebGLBuffer,
+): WebGLVertexArrayObject {
+  const vao = gl.createVertexArray();
+  gl.bindVertexArray(vao);
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+  attributes.forEach((location, i) => {
+    gl.enableVertexAttribArray(location);
+    gl.vertexAttribPointer(location, 2, gl.FLOAT, false, stride, 8 * i);
+  });
+  if (indices !== undefined) gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
+  gl.bindVertexArray(null);
+  return vao;
+}
+
 function glParts(gl: WebGL2RenderingContext, image: MarkerImage): GlParts {
   const markerProgram = compile(gl, MARKER_VS, TEXTURE_FS, ['u_picture', 'u_texture']);
   const pictureProgram = compile(gl, PICTURE_VS, TEXTURE_FS, [
@@ -313,20 +333,9 @@ function glParts(gl: WebGL2RenderingContext, image: MarkerImage): GlParts {
   // Plain triangles, not instances: a software renderer draws each instance as a draw of its own.
   const quads = gl.createBuffer();
   const indices = gl.createBuffer();
-  const markerVao = gl.createVertexArray();
-  gl.bindVertexArray(markerVao);
-  gl.bindBuffer(gl.ARRAY_BUFFER, quads);
-  gl.enableVertexAttribArray(POSITION);
-  gl.vertexAttribPointer(POSITION, 2, gl.FLOAT, false, 16, 0);
-  gl.enableVertexAttribArray(UV);
-  gl.vertexAttribPointer(UV, 2, gl.FLOAT, false, 16, 8);
-  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
-  const pictureVao = gl.createVertexArray();
-  gl.bindVertexArray(pictureVao);
-  gl.bindBuffer(gl.ARRAY_BUFFER, corners);
-  gl.enableVertexAttribArray(CORNER);
-  gl.vertexAttribPointer(CORNER, 2, gl.FLOAT, false, 0, 0);
-  gl.bindVertexArray(null);
+  // x, y, u, v per corner; the corners' vertices are x, y only.
+  const markerVao = vertexArray(gl, quads, 16, [POSITION, UV], indices);
+  const pictureVao = vertexArray(gl, corners, 8, [CORNER]);
 
   // Blended as MapLibre blends: premultiplied, so the picture composes like the icons did.
   const markerImage = texture(gl, gl.LINEAR);

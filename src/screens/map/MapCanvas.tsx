@@ -25,18 +25,17 @@ import {
   LAYER_SURVEY_CLUSTERS,
   LAYER_SURVEY_MARKERS,
   OVERLAY_LAYERS,
-  SOURCE_SURVEY_POINTS,
   SURVEY_SHAPE_LAYERS,
   buildMapStyle,
   maxMapLibreZoom,
   overlayLayer,
 } from './mapStyle';
-import { CachedMarkerLayer, pointCoordinates } from './markerCache/cachedMarkerLayer';
+import { CachedMarkerLayer, paintablePoints } from './markerCache/cachedMarkerLayer';
 import { MapSync } from './mapSync';
 import { PlaceAtOnce } from './placeAtOnce';
 import { clusterImage, markerImages, surveyMarkerImage } from './markerImages';
-import { expandCluster, hitAt, resolve } from './mapTaps';
-import { TapSorter } from './tapTarget';
+import { expandCluster, hitAt, paintedHits, resolve } from './mapTaps';
+import { TAP_RADIUS_PX, TapSorter } from './tapTarget';
 import { TILE_PROTOCOL, tileLoader } from './tileProtocol';
 import { LAYER_ZONE_RINGS } from './zoneRingLayers';
 
@@ -47,7 +46,7 @@ export const INITIAL_ZOOM = 8.2;
 const ZONE_IMAGE_SOURCE = overlayLayer('zone');
 
 /** The unclustered survey markers, painted as one picture (see CachedMarkerLayer). */
-const LAYER_SURVEY_PICTURE = 'survey-markers-picture';
+export const LAYER_SURVEY_PICTURE = 'survey-markers-picture';
 /**
  * How far (CSS pixels) a pan moves that picture before it is moved into its other copy and the
  * uncovered strips drawn. Two copies of the screen and this margin round it are held in the GPU.
@@ -136,6 +135,8 @@ export function MapCanvas(props: MapCanvasProps) {
     const images = markerImages(ratio);
     const placement = new PlaceAtOnce(map);
     const sync = new MapSync(map, first, (id) => placement.dataSet(id));
+    /** The key of each marker the painter was last given, in its order. */
+    let paintedKeys: readonly (string | undefined)[] = [];
     recent.current = [first];
     // Bottom right, lifted above the address card; folded to its (i) button from the start.
     map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
@@ -158,7 +159,11 @@ export function MapCanvas(props: MapCanvasProps) {
       map.addLayer(painter, LAYER_SURVEY_MARKERS);
       painterRef.current = painter;
       sync.paintMarkersWith({
-        show: (points, whenTilesIn) => painter.setPoints(pointCoordinates(points), whenTilesIn),
+        show: (points) => {
+          const painted = paintablePoints(points);
+          paintedKeys = painted.keys;
+          painter.setPoints(painted.lngLats);
+        },
       });
       const now = latest.current.drawing;
       sync.apply(now);
@@ -184,15 +189,11 @@ export function MapCanvas(props: MapCanvasProps) {
     map.on(
       'sourcedata',
       (e: { sourceId: string; sourceDataType?: string; isSourceLoaded?: boolean; tile?: unknown }) => {
-        if (e.sourceId === SOURCE_SURVEY_POINTS && e.isSourceLoaded === true && e.tile !== undefined)
-          painterRef.current?.tilesIn();
         if (e.sourceDataType !== 'metadata') return;
         sync.imageArrived(e.sourceId);
         if (e.sourceId === ZONE_IMAGE_SOURCE) fieldRef.current?.zoneImage('loaded');
       },
     );
-    // New survey points that reload no tile (none in view) leave nothing to wait for.
-    map.on('idle', () => painterRef.current?.tilesIn());
     // A tile or an overlay image that cannot be fetched leaves its place blank, without a message.
     // A failed image source asks for no frame of its own, so without one more the map would never
     // report itself settled (no network: every overlay fails after the last tile has arrived).
@@ -209,7 +210,12 @@ export function MapCanvas(props: MapCanvasProps) {
       now: () => performance.now(),
     });
     map.on('click', (e: MapMouseEvent) => {
-      const hit = hitAt(map, e.point.x, e.point.y);
+      const painter = painterRef.current;
+      const painted =
+        painter !== undefined && sync.paintsMarkers
+          ? paintedHits(painter.near(e.point.x, e.point.y, TAP_RADIUS_PX), paintedKeys)
+          : undefined;
+      const hit = hitAt(map, e.point.x, e.point.y, painted);
       const target = hit?.key === undefined ? undefined : resolve(recent.current, hit.key);
       const point = { lat: e.lngLat.lat, lng: e.lngLat.lng };
       taps.tap(e.point.x, e.point.y, () => {

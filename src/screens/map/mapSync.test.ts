@@ -157,10 +157,8 @@ describe('MapSync', () => {
       ArcGisFeature.fromJson({ attributes: { co_id: id }, geometry: { x: 12.5 + id / 100, y: 41.9 } });
     const sync = new MapSync(map, draw({ _arcGisFeatures: [f(1)] }));
     const painted: string[] = [];
-    sync.paintMarkersWith({
-      show: (points, whenTilesIn) =>
-        painted.push(`${points.features.length} ${whenTilesIn ? 'with tiles' : 'now'}`),
-    });
+    sync.paintMarkersWith({ show: (points) => painted.push(String(points.features.length)) });
+    expect(sync.paintsMarkers).toBe(true);
     expect(calls.splice(0)).toEqual(['icon-opacity survey-markers 0']);
     sync.apply(draw({ _arcGisFeatures: [f(1), f(2)] }));
     // The same markers again: nothing for the painter either.
@@ -168,8 +166,9 @@ describe('MapSync', () => {
     sync.apply(draw({ _arcGisFeatures: [f(1), f(2)], showRilevazioniLayer: false }));
     sync.apply(draw({ _arcGisFeatures: [f(1), f(2)] }));
     sync.apply(draw({ _arcGisFeatures: [f(1), f(2)] }, true));
+    expect(sync.paintsMarkers).toBe(false);
     sync.apply(draw({ _arcGisFeatures: [f(1), f(2)] }, false));
-    expect(painted).toEqual(['1 now', '2 with tiles', '0 now', '2 now', '0 now', '2 with tiles']);
+    expect(painted).toEqual(['1', '2', '0', '2', '0', '2']);
     expect(calls.filter((c) => c.startsWith('icon-opacity'))).toEqual([
       'icon-opacity survey-markers 1',
       'icon-opacity survey-markers 0',
@@ -181,5 +180,6 @@ describe('MapSync', () => {
     sync.apply(draw({ _arcGisFeatures: [f(3)] }));
     expect(calls).toEqual(['icon-opacity survey-markers 1', 'setData survey-points 1']);
     expect(painted).toHaveLength(6);
+    expect(sync.paintsMarkers).toBe(false);
   });
 });

@@ -34,8 +34,7 @@ export interface LiveMap {
 
 /** Paints the unclustered survey markers in place of their symbol layer. */
 export interface MarkerPainter {
-  /** `whenTilesIn`: the symbol layer was given new data, to be shown with it. */
-  show(points: FeatureCollection, whenTilesIn: boolean): void;
+  show(points: FeatureCollection): void;
 }
 
 const NO_POINTS: FeatureCollection = Object.freeze({ type: 'FeatureCollection', features: [] });
@@ -117,7 +116,6 @@ export class MapSync {
   apply(next: MapDrawing): void {
     const was = this._applied;
     this._applied = next;
-    let reloaded = false;
     if (was.baseMap.key !== next.baseMap.key || was.baseMap.urlTemplate !== next.baseMap.urlTemplate)
       this._swapBaseMap(was, next);
     for (const id of OVERLAY_IDS) this._overlay(id);
@@ -130,11 +128,9 @@ export class MapSync {
         }),
       );
       this._symbolData(SOURCE_SURVEY_POINTS);
-      reloaded = true;
     }
     if (!sameMarkers(was.survey.points, next.survey.points)) {
       this._setData(SOURCE_SURVEY_POINTS, next.survey.points);
-      reloaded = true;
     }
     if (!sameMarkers(was.pending, next.pending)) this._setData(SOURCE_PENDING, next.pending);
     const p = was.selectedPoint;
@@ -143,7 +139,7 @@ export class MapSync {
     if (was.showSurveys !== next.showSurveys)
       for (const layer of SURVEY_LAYERS)
         this._map.setLayoutProperty(layer, 'visibility', next.showSurveys ? 'visible' : 'none');
-    this._paint(reloaded);
+    this._paint();
   }
 
   /**
@@ -152,17 +148,22 @@ export class MapSync {
    */
   paintMarkersWith(painter: MarkerPainter): void {
     this._painter = painter;
-    this._paint(false);
+    this._paint();
+  }
+
+  /** The unclustered survey markers are drawn by the painter, not by their symbol layer. */
+  get paintsMarkers(): boolean {
+    return this._painter !== undefined && !this._applied.clusterSurveys;
   }
 
   /** The painter cannot draw here: the symbol layer shows the markers again. */
   painterFailed(): void {
     this._painter = undefined;
     this._painted = NO_POINTS;
-    this._paint(false);
+    this._paint();
   }
 
-  private _paint(reloaded: boolean): void {
+  private _paint(): void {
     const d = this._applied;
     const painter = d.clusterSurveys ? undefined : this._painter;
     const opacity = painter === undefined ? 1 : 0;
@@ -173,7 +174,7 @@ export class MapSync {
     const points = painter !== undefined && d.showSurveys ? d.survey.points : NO_POINTS;
     if (this._painter === undefined || sameMarkers(points, this._painted)) return;
     this._painted = points;
-    this._painter.show(points, reloaded && points !== NO_POINTS);
+    this._painter.show(points);
   }
 
   /** MapLibre reports new data of a source; an overlay whose image arrived is shown. */

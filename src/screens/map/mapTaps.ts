@@ -6,6 +6,7 @@ import {
   LAYER_SURVEY_MARKERS,
   SOURCE_SURVEY_POINTS,
 } from './mapStyle';
+import type { NearMarker } from './markerCache/cacheCamera';
 import { TAP_RADIUS_PX, pickTap, type TapHit } from './tapTarget';
 
 /** Tappable layers, topmost first; a survey (marker or cluster) wins over a queued survey. */
@@ -21,8 +22,17 @@ export function resolve(drawings: readonly MapDrawing[], key: string): TapTarget
   return undefined;
 }
 
-/** The marker under a tap, by where each is drawn on screen. */
-export function hitAt(map: MapLibreMap, x: number, y: number): TapHit | undefined {
+/**
+ * The marker under a tap, by where each is drawn on screen. `painted`: the survey markers are
+ * drawn outside their symbol layer, and these are the ones near the tap; the symbols, whose tiles
+ * may still hold older data, are then not asked.
+ */
+export function hitAt(
+  map: MapLibreMap,
+  x: number,
+  y: number,
+  painted?: readonly TapHit[],
+): TapHit | undefined {
   const r = TAP_RADIUS_PX;
   const found: MapGeoJSONFeature[] = map.queryRenderedFeatures(
     [
@@ -32,11 +42,14 @@ export function hitAt(map: MapLibreMap, x: number, y: number): TapHit | undefine
     // Symbols of a layer just hidden stay in MapLibre's hit index until its next placement.
     {
       layers: TAPPABLE.filter(
-        (l) => map.getLayer(l) !== undefined && map.getLayoutProperty(l, 'visibility') !== 'none',
+        (l) =>
+          (painted === undefined || l !== LAYER_SURVEY_MARKERS) &&
+          map.getLayer(l) !== undefined &&
+          map.getLayoutProperty(l, 'visibility') !== 'none',
       ),
     },
   );
-  const hits: TapHit[] = [];
+  const hits: TapHit[] = [...(painted ?? [])];
   for (const f of found) {
     if (f.geometry.type !== 'Point') continue;
     const [lng = NaN, lat = NaN] = f.geometry.coordinates;
@@ -52,6 +65,17 @@ export function hitAt(map: MapLibreMap, x: number, y: number): TapHit | undefine
     });
   }
   return pickTap(hits, x, y, TAP_ORDER);
+}
+
+/** Painted markers near a tap as hits of the survey markers' layer; `keys` in painting order. */
+export function paintedHits(near: readonly NearMarker[], keys: readonly (string | undefined)[]): TapHit[] {
+  return near.map((m) => ({
+    layer: LAYER_SURVEY_MARKERS,
+    key: keys[m.index],
+    clusterId: undefined,
+    x: m.x,
+    y: m.y,
+  }));
 }
 
 /** Zooms to where the cluster's members part. */

@@ -5,7 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { Marker, type Map as MapLibreMap } from 'maplibre-gl';
 import { ArcGisFeature } from '../../../models/arcGisFeature';
 import { baseMapFor } from '../../../models/mapLayers';
-import { MapCanvas } from '../MapCanvas';
+import { LAYER_SURVEY_PICTURE, MapCanvas } from '../MapCanvas';
+import { CachedMarkerLayer } from '../markerCache/cachedMarkerLayer';
 import { MapLibreController } from '../mapController/maplibreController';
 import { KEY_PROPERTY, drawingOf, type MapDrawing } from '../mapDrawing';
 import { LAYER_SURVEY_CLUSTERS, LAYER_SURVEY_MARKERS, SOURCE_SURVEY_POINTS } from '../mapStyle';
@@ -59,12 +60,22 @@ function renderedPoints(map: MapLibreMap): number {
   return markers.size + [...clusters.values()].reduce((a, b) => a + b, 0);
 }
 
+/** Survey markers in the last frame of the painting layer, or undefined without one. */
+function paintedPoints(map: MapLibreMap): number | undefined {
+  const layer: unknown = map.getLayer(LAYER_SURVEY_PICTURE);
+  const painter =
+    typeof layer === 'object' && layer !== null && 'implementation' in layer
+      ? layer.implementation
+      : undefined;
+  return painter instanceof CachedMarkerLayer ? painter.paintedCount() : undefined;
+}
+
 /**
- * Resolves with the time of the first frame that draws all `n` points, counted from what the map
- * rendered once the source's tiles are in; or, failing that, when the map settles (the runner's
- * own count then reports the fault). React renders in between.
+ * Resolves with the time of the first frame that draws all `n` points: painted, or else counted
+ * from what the map rendered once the source's tiles are in (clusters); failing that, when the map
+ * settles (the runner's own count then reports the fault). React renders in between.
  */
-const allDrawn = (map: MapLibreMap, n: number): Promise<number> =>
+const allDrawn = (map: MapLibreMap, n: number, cluster: boolean): Promise<number> =>
   new Promise((resolve) => {
     let tilesIn = false;
     // A tile's arrival: the source also reports itself loaded once before its tiles are reloaded.
@@ -80,7 +91,7 @@ const allDrawn = (map: MapLibreMap, n: number): Promise<number> =>
     };
     const onRender = (): void => {
       const t = performance.now();
-      if (tilesIn && renderedPoints(map) === n) done(t);
+      if (cluster ? tilesIn && renderedPoints(map) === n : paintedPoints(map) === n) done(t);
     };
     const onIdle = (): void => {
       if (tilesIn) done(performance.now());
@@ -105,7 +116,7 @@ function BenchMap() {
         const t0 = performance.now();
         const parsed = JSON.parse(text) as { features: unknown[] };
         const features = parsed.features.map((f) => ArcGisFeature.fromJson(f));
-        const drawn = allDrawn(map, n);
+        const drawn = allDrawn(map, n, cluster);
         setDrawing(
           drawingOf({ ...EMPTY, _arcGisFeatures: features }, { campaignId: '1', clusterSurveys: cluster }),
         );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   markerQuads,
+  markersNear,
   mercatorOf,
   pictureStep,
   screenPositions,
@@ -59,6 +60,22 @@ describe('screenPositions', () => {
     const expected = { up: [195, 422 - d], left: [195 - d, 422], down: [195, 422 + d] }[where] ?? [];
     expect(x).toBeCloseTo(expected[0] ?? NaN, 2);
     expect(y).toBeCloseTo(expected[1] ?? NaN, 2);
+  });
+});
+
+describe('markersNear', () => {
+  it('finds the markers drawn within the radius of a tap, at the camera of the tap', () => {
+    const c = camera({ bearing: 90 });
+    const points: [number, number][] = [ROME, [12.4984, 41.9028], [12.4964, 41.905], ROME];
+    const mercator = mercatorOf(points);
+    // At bearing 90 east is up: the second point is above the centre, the third to its left.
+    const [ex, ey] = at(points[1] as [number, number], c);
+    expect(ey).toBeLessThan(422 - 30);
+    expect(markersNear(mercator, c, 195, 422, 24).map((m) => m.index)).toEqual([0, 3]);
+    const east = markersNear(mercator, c, ex, ey + 20, 24);
+    expect(east.map((m) => m.index)).toEqual([1]);
+    expect(east[0]?.x).toBeCloseTo(ex, 3);
+    expect(markersNear(mercator, camera(), ex, ey + 20, 24)).toEqual([]);
   });
 });
 

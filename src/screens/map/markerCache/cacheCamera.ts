@@ -182,3 +182,29 @@ export function markerQuads(
   }
   return out;
 }
+
+/** A marker found near a point of the screen: its index in drawing order and where it is drawn. */
+export interface NearMarker {
+  readonly index: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The markers whose centre is within `radius` CSS pixels of (x, y) at `camera`. */
+export function markersNear(
+  mercator: Float64Array,
+  camera: CacheCamera,
+  x: number,
+  y: number,
+  radius: number,
+): NearMarker[] {
+  const positions = new Float32Array(mercator.length);
+  screenPositions(mercator, camera, positions);
+  const out: NearMarker[] = [];
+  for (let i = 0; i < positions.length; i += 2) {
+    const px = positions[i] as number;
+    const py = positions[i + 1] as number;
+    if (Math.hypot(px - x, py - y) <= radius) out.push({ index: i / 2, x: px, y: py });
+  }
+  return out;
+}

@@ -1,14 +1,17 @@
 import type { FeatureCollection } from 'geojson';
 import type { CustomLayerInterface, Map as MapLibreMap } from 'maplibre-gl';
+import { KEY_PROPERTY } from '../mapDrawing';
 import type { MarkerImage } from '../markerImages';
 import {
   markerQuads,
+  markersNear,
   mercatorOf,
   pictureStep,
   screenPositions,
   uncovered,
   type CacheCamera,
   type CachedPicture,
+  type NearMarker,
   type PixelRect,
 } from './cacheCamera';
 
@@ -20,8 +23,9 @@ import {
  * strips it uncovers; it is drawn afresh when the markers, the zoom, the bearing or the screen
  * change.
  *
- * Taps and counts still come from the symbol layer of the same points, kept invisible; new
- * points given with its new data show when its tiles are in, so what is seen can be tapped.
+ * New points show in the next frame, without waiting for the map to build tiles of them; taps on
+ * them are found here (`near`), where they are drawn. The symbol layer of the same points stays,
+ * invisible, for the map's counts.
  */
 export class CachedMarkerLayer implements CustomLayerInterface {
   readonly type = 'custom' as const;
@@ -32,7 +36,6 @@ export class CachedMarkerLayer implements CustomLayerInterface {
   private _mercator: Float64Array = new Float64Array(0);
   /** CSS pixels at the picture's camera. */
   private _positions: Float32Array = new Float32Array(0);
-  private _waiting: Float64Array | undefined;
   /** Replaced with every change of points: the picture knows which markers it holds. */
   private _content: object = {};
   private _picture: CachedPicture | undefined;
@@ -52,37 +55,42 @@ export class CachedMarkerLayer implements CustomLayerInterface {
     private readonly _failed: (error: unknown) => void,
   ) {}
 
-  /**
-   * The markers to draw, longitude and latitude in drawing order (later ones above): at once, or
-   * from the next `tilesIn` when the symbol layer is given the same points.
-   */
-  setPoints(lngLats: readonly (readonly [number, number])[], whenTilesIn: boolean): void {
-    const mercator = mercatorOf(lngLats);
-    if (whenTilesIn) this._waiting = mercator;
-    else this._show(mercator);
-  }
-
-  /** The symbol layer's tiles of its latest data are in. */
-  tilesIn(): void {
-    if (this._waiting !== undefined) this._show(this._waiting);
-  }
-
-  private _show(mercator: Float64Array): void {
-    this._waiting = undefined;
-    this._mercator = mercator;
-    this._positions = new Float32Array(mercator.length);
+  /** The markers to draw, longitude and latitude in drawing order (later ones above). */
+  setPoints(lngLats: readonly (readonly [number, number])[]): void {
+    this._mercator = mercatorOf(lngLats);
+    this._positions = new Float32Array(this._mercator.length);
     this._content = {};
+    this._direct = undefined;
     this._map?.triggerRepaint();
   }
 
-  /** Markers drawn into the picture as last shown: those whose box reaches into it. */
+  /**
+   * The markers drawn within `radius` CSS pixels of (x, y) at the map's camera now, by their index
+   * in `setPoints`; none when this layer does not draw.
+   */
+  near(x: number, y: number, radius: number): NearMarker[] {
+    if (this._map === undefined || this._gl === undefined) return [];
+    return markersNear(this._mercator, cameraOf(this._map), x, y, radius);
+  }
+
+  /**
+   * Markers in what was last drawn, the picture or straight onto the screen: those whose box
+   * reaches into the picture's area.
+   */
   paintedCount(): number {
+    if (this._gl === undefined) return 0;
     const p = this._picture;
-    if (p === undefined || this._gl === undefined || p.content !== this._content) return 0;
-    const { width, height, pixelRatio } = p.camera;
+    const drawn =
+      this._direct !== undefined
+        ? { camera: this._direct, shift: [0, 0] as const }
+        : p !== undefined && p.content === this._content
+          ? p
+          : undefined;
+    if (drawn === undefined) return 0;
+    const { width, height, pixelRatio } = drawn.camera;
     const half = this._image.image.width / this._image.pixelRatio / 2;
-    const dx = p.shift[0] / pixelRatio;
-    const dy = p.shift[1] / pixelRatio;
+    const dx = drawn.shift[0] / pixelRatio;
+    const dy = drawn.shift[1] / pixelRatio;
     const m = this._marginPx;
     let n = 0;
     for (let i = 0; i < this._positions.length; i += 2) {
@@ -170,13 +178,20 @@ export class CachedMarkerLayer implements CustomLayerInterface {
   }
 }
 
-/** Longitude and latitude of every point feature, in order. */
-export function pointCoordinates(points: FeatureCollection): [number, number][] {
-  const out: [number, number][] = [];
+/** Longitude and latitude of every point feature, in order, and the key of each. */
+export function paintablePoints(points: FeatureCollection): {
+  lngLats: [number, number][];
+  keys: (string | undefined)[];
+} {
+  const lngLats: [number, number][] = [];
+  const keys: (string | undefined)[] = [];
   for (const f of points.features)
-    if (f.geometry.type === 'Point')
-      out.push([f.geometry.coordinates[0] ?? 0, f.geometry.coordinates[1] ?? 0]);
-  return out;
+    if (f.geometry.type === 'Point') {
+      lngLats.push([f.geometry.coordinates[0] ?? 0, f.geometry.coordinates[1] ?? 0]);
+      const key: unknown = f.properties?.[KEY_PROPERTY];
+      keys.push(typeof key === 'string' ? key : undefined);
+    }
+  return { lngLats, keys };
 }
 
 function cameraOf(map: MapLibreMap): CacheCamera {

@@ -113,6 +113,8 @@ describe('SurveyFormScreen', () => {
     const save = screen.getByRole('button', { name: 'Salva' });
     await user.dblClick(save);
     await waitFor(() => expect(save).toBeDisabled());
+    // Let go at the press: a focused button being disabled costs the browser a style pass.
+    expect(save).not.toHaveFocus();
     expect(within(save).getByRole('progressbar', { name: 'Salvataggio in corso' })).toBeInTheDocument();
     fireEvent.click(save);
     expect(screen.getByRole('button', { name: 'Scatta foto' })).toBeDisabled();

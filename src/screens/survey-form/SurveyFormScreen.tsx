@@ -163,7 +163,12 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
                 <SaveOutlinedIcon />
               )
             }
-            onClick={() => void state.save()}
+            onClick={(e) => {
+              // A disabled button loses its focus anyway; letting go of it before it is disabled
+              // spares the browser a style and layout pass inside the commit of the saving state.
+              e.currentTarget.blur();
+              void state.save();
+            }}
             sx={{ flex: 1 }}
           >
             Salva

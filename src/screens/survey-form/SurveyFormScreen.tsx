@@ -154,6 +154,9 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
           <Button
             variant="contained"
             aria-label="Salva"
+            // The press shows as the saving state, drawn at once; a ripple under it would cost the
+            // press and the release a render each, on the way to the save.
+            disableRipple
             aria-busy={s._saving}
             disabled={s._saving}
             startIcon={
@@ -169,7 +172,10 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
               e.currentTarget.blur();
               void state.save();
             }}
-            sx={{ flex: 1 }}
+            sx={{
+              flex: 1,
+              '&.Mui-focusVisible': { outline: '3px solid', outlineColor: 'primary.dark', outlineOffset: 2 },
+            }}
           >
             Salva
           </Button>

@@ -209,8 +209,10 @@ test('the browser back button closes the settings dialog before anything else', 
   await expect(page.getByRole('heading', { name: 'Impostazioni' })).toBeVisible();
 });
 
-const isChangePassword = (r: { url(): string; request(): { postData(): string | null } }): boolean =>
-  r.url().endsWith('/data/service.ashx') && (r.request().postData() ?? '').includes('ACTION=changepassword');
+const isChangePasswordRequest = (r: { url(): string; postData(): string | null }): boolean =>
+  r.url().endsWith('/data/service.ashx') && (r.postData() ?? '').includes('ACTION=changepassword');
+const isChangePassword = (r: { request(): { url(): string; postData(): string | null } }): boolean =>
+  isChangePasswordRequest(r.request());
 
 test('a settings change that ends after its dialog was closed is kept: the remembered password follows it', async ({
   page,
@@ -226,9 +228,12 @@ test('a settings change that ends after its dialog was closed is kept: the remem
   const dialog = page.getByRole('dialog', { name: 'Cambio password' });
   await dialog.getByLabel('Vecchia password').fill('demo');
   await dialog.getByLabel('Nuova password').fill('demo-3');
+  const sent = page.waitForRequest(isChangePasswordRequest);
   const answered = page.waitForResponse(isChangePassword);
   await dialog.getByRole('button', { name: 'Salva' }).click();
   await expect(dialog.getByRole('button', { name: 'Annulla' })).toBeDisabled();
+  // Closed before the request leaves, the change is dropped unsent: the back action comes after.
+  await sent;
   await page.goBack(); // the back action closes it while the request runs
   await expect(dialog).toBeHidden();
   await answered;
@@ -249,9 +254,11 @@ test('a required change that ends after its dialog was closed: the login screen 
   const dialog = page.getByRole('dialog', { name: 'Cambio password richiesto' });
   await dialog.getByLabel('Nuova password').fill('nuova-2');
   await backend.fault({ route: '/data/service.ashx', action: 'changepassword', delayMs: 1500, count: 1 });
+  const sent = page.waitForRequest(isChangePasswordRequest);
   const answered = page.waitForResponse(isChangePassword);
   await dialog.getByRole('button', { name: 'Aggiorna' }).click();
   await expect(dialog.getByRole('button', { name: 'Annulla' })).toBeDisabled();
+  await sent;
   await page.goBack();
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('alert')).toHaveText('Cambio Password primo accesso!');

@@ -25,7 +25,8 @@ describe('upload', () => {
       `POST ${WRITE}${BASE}/57/addAttachment`,
       `POST ${WRITE}${BASE}/57/addAttachment`,
     ]);
-    expect(files.opened).toEqual(local); // the missing file is not even opened
+    // Each local file opened once; the one that is gone is skipped.
+    expect(files.opened).toEqual([local[0], '/tmp/survey_gone.jpg', local[1]]);
     for (const [i, req] of requests.entries()) {
       const form = req.form;
       expect([...(form?.keys() ?? [])]).toEqual(['f', 'attachment']);

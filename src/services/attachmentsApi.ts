@@ -95,7 +95,6 @@ export async function _uploadAttachments(
   const url = `${trimSlash(deps.settings.gisWriteBaseUrl)}${BASE_PATH}/${objectId}/addAttachment`;
   for (const path of paths) {
     if (isRemotePhoto(path)) continue;
-    if (!(await deps.photoFiles.exists(path))) continue;
     const file = await deps.photoFiles.openBlob(path);
     if (file === undefined) continue;
     const body = new FormData();

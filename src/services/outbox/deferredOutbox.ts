@@ -30,7 +30,7 @@ export function deferredOutbox(
       } catch {
         return { sent: false };
       }
-      return code.sendSaved(record.localId, edit.owner);
+      return code.sendSaved(record, edit.owner);
     },
     sendQueue: async (...args) => (await outbox()).sendQueue(...args),
     subscribe: (listener) => ledger.onChange(listener),

@@ -35,6 +35,7 @@ describe('SurveyOutbox', () => {
       ['survey_a.jpg', 'survey_b.jpg'],
     ]);
     expect(w.files.files.size).toBe(0);
+    expect(w.files.opened).toEqual(s.photoPaths); // each once: checked before its intent, then sent
     expect((await tab.ledger.get('u-1'))?.sentAt).toBeDefined();
     expect(await tab.ledger.waiting()).toEqual([]);
   });
@@ -111,6 +112,21 @@ describe('SurveyOutbox', () => {
     expect(await two.outbox.save(edit(stale))).toEqual({ sent: true });
     expect(w.server.features.size).toBe(1);
     expect([...w.server.features.values()][0]?.outcome).toBe(20);
+  });
+
+  it.each<[string, Record<string, readonly Fault[]>]>([
+    ['sent it', {}],
+    ['sent it and lost the answer', { addFeatures: ['lostAnswer'] }],
+  ])('a save waiting for the lock while another tab %s adds nothing more', async (_name, plan) => {
+    const w = outboxWorld(script(plan));
+    const [one, two] = [w.tab(), w.tab()];
+    w.files.add('/tmp/survey_a.jpg');
+    const saved = await one.ledger.saveEdit(edit(survey('u-1', ['/tmp/survey_a.jpg'])), new Date());
+    await two.outbox.sendQueue(undefined); // holds the lock first
+    expect(await one.outbox.sendSaved(saved, undefined)).toEqual({ sent: true });
+    expect(w.server.log.filter((l) => l.startsWith('addFeatures'))).toHaveLength(1);
+    expect(w.server.features.size).toBe(1);
+    expect(w.server.uploadedNames).toEqual(['survey_a.jpg']);
   });
 
   it('a survey whose campaign id is not an integer waits with its reason and sends nothing', async () => {

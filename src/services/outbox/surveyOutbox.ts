@@ -26,11 +26,12 @@ import {
 } from '../../models/surveyLifecycle';
 import type { Survey } from '../../models/survey';
 import type { DevLog, Locks } from '../../platform/types';
-import { _deleteAttachments, _uploadAttachments, AttachmentError } from '../attachmentsApi';
+import { _deleteAttachments, _uploadAttachments, AttachmentError, type PhotoFiles } from '../attachmentsApi';
 import { identifyingAttributes, sendingDates } from '../featureAttributes';
 import { sendAddFeature, sendUpdateFeature, type FeatureDeps } from '../featureApi';
 import type { KeptCampaignList } from '../pendingFlush';
 import type { Ledger } from './ledger';
+import { openedOnce } from './openedPhotos';
 import { attachmentsByFileName, findAddedFeatures } from './reconcile';
 
 /** Held by "Salva", the flush after it, "Invia al server" and the automatic send, in every tab. */
@@ -80,15 +81,21 @@ export class SurveyOutbox {
   async save(edit: SurveyEdit, saved?: () => void): Promise<{ readonly sent: boolean }> {
     const record = await this.deps.ledger.saveEdit(edit, this.deps.clock());
     saved?.();
-    return this.sendSaved(record.localId, edit.owner);
+    return this.sendSaved(record, edit.owner);
   }
 
-  /** The second half of "Salva", once its record is stored: this survey, then the owner's queue. */
-  sendSaved(localId: string, owner: string | undefined): Promise<{ readonly sent: boolean }> {
+  /**
+   * The second half of "Salva", once its record is stored (`saved`, as the save wrote it): this
+   * survey, then the owner's queue.
+   */
+  sendSaved(saved: SurveyRecord, owner: string | undefined): Promise<{ readonly sent: boolean }> {
     return this._locked(async () => {
       const zones = this._zoneTable();
-      // Read again under the lock: another tab may have sent it while this one waited.
-      const sent = await (await this._attempt(localId, zones)).done;
+      // Another tab may have sent it while this one waited for the lock. An add is planned on the
+      // record as saved and declared only if the stored one still asks for that very add; any
+      // other step is planned on the record read again.
+      const plan = nextStep(saved).kind === 'add' ? { unlocked: saved } : {};
+      const sent = await (await this._attempt(saved.localId, zones, undefined, plan)).done;
       await this._flush(zones, owner);
       return { sent };
     });
@@ -135,7 +142,8 @@ export class SurveyOutbox {
   private async _declareAhead(r: SurveyRecord): Promise<DeclaredAdd | undefined> {
     const step = nextStep(r);
     if (step.kind !== 'add' || r.zoneIds.length === 0) return undefined;
-    return this._declareAdd(r, step.campaignId, step.rev, r.zoneIds, undefined);
+    const declared = await this._declareAdd(r, step.campaignId, step.rev, r.zoneIds, undefined);
+    return declared !== undefined && 'moved' in declared ? undefined : declared;
   }
 
   /** The campaign list is asked for once per send, and only for a record saved without zones. */
@@ -170,16 +178,20 @@ export class SurveyOutbox {
       ownAdd: plan.ownAdd,
       ahead: plan.ahead,
       deferEnd: plan.deferEnd === true,
+      files: openedOnce(this.deps.gis.photoFiles),
+      unlocked: plan.unlocked !== undefined && plan.ownAdd === undefined && known === undefined,
     };
     const outcome = (done: boolean): Attempt => ({ done: Promise.resolve(done) });
     try {
       // A record read under the lock is good enough to plan with: no other sender moves it
       // meanwhile, and every change is applied to the record as stored, so a newer edit of a form
       // is never lost, only sent by the next step.
-      let r = plan.ownAdd?.record ?? known ?? (await ledger.get(localId));
+      let r = plan.ownAdd?.record ?? known ?? plan.unlocked ?? (await ledger.get(localId));
       for (let i = 0; i < MAX_STEPS_PER_ATTEMPT; i++) {
         if (r === undefined || !isWaiting(r)) return outcome(true);
         const out = await this._step(r, zones, run);
+        // Whatever the step returns was read or written under the lock.
+        run.unlocked = false;
         if ('failure' in out) {
           const held = takeUnwritten(run);
           await ledger.change(localId, (x) => attemptFailed(held(x), this.deps.clock(), out.failure));
@@ -224,7 +236,9 @@ export class SurveyOutbox {
 
   /**
    * The add's intent, written before it is sent, with the intents of the photos that follow it:
-   * the uploads follow the add's answer with no write between. Undefined when the record is gone.
+   * the uploads follow the add's answer with no write between. Undefined when the record is gone;
+   * `moved` (nothing written) when `r` was read before the lock and the stored record no longer
+   * asks for this add.
    */
   private async _declareAdd(
     r: SurveyRecord,
@@ -232,7 +246,7 @@ export class SurveyOutbox {
     rev: number,
     zoneIds: readonly number[],
     run: AttemptRun | undefined,
-  ): Promise<DeclaredAdd | undefined> {
+  ): Promise<DeclaredAdd | { readonly moved: SurveyRecord } | undefined> {
     const now = this.deps.clock();
     const { lat, lng } = r.survey.point;
     const sent: SentAdd = {
@@ -243,11 +257,19 @@ export class SurveyOutbox {
       rev,
       attributes: identifyingAttributes(r.survey, zoneIds),
     };
-    const batch = await this._uploadBatch(r);
+    const batch = await this._uploadBatch(r, run?.files ?? this.deps.gis.photoFiles);
     const held = run === undefined ? (x: SurveyRecord) => x : takeUnwritten(run);
-    const record = await this.deps.ledger.change(r.localId, (x) =>
-      declareUploads(addSent(held(x), sent), batch),
-    );
+    const planned = run?.unlocked === true;
+    let moved: SurveyRecord | undefined;
+    const record = await this.deps.ledger.change(r.localId, (x) => {
+      moved = undefined; // a retried write decides again
+      if (planned && !asksForAdd(x, campaignId, rev)) {
+        moved = x;
+        return x;
+      }
+      return declareUploads(addSent(held(x), sent), batch);
+    });
+    if (moved !== undefined) return { moved };
     if (record === undefined) return undefined;
     const declared = record.uploading.filter((p) => batch.includes(p));
     return { record, sent, survey: r.survey, zoneIds, now, declared };
@@ -284,9 +306,9 @@ export class SurveyOutbox {
   }
 
   /** The photos of the next uploads whose files are there: declared together, sent one by one. */
-  private async _uploadBatch(r: SurveyRecord): Promise<string[]> {
+  private async _uploadBatch(r: SurveyRecord, files: PhotoFiles): Promise<string[]> {
     const batch: string[] = [];
-    for (const path of photosToUpload(r)) if (await this.deps.gis.photoFiles.exists(path)) batch.push(path);
+    for (const path of photosToUpload(r)) if (await files.exists(path)) batch.push(path);
     return batch;
   }
 
@@ -305,7 +327,7 @@ export class SurveyOutbox {
       return { record: ahead };
     }
     const now = this.deps.clock();
-    const batch = next.kind === 'upload' ? await this._uploadBatch(ahead) : [];
+    const batch = next.kind === 'upload' ? await this._uploadBatch(ahead, run.files) : [];
     const held = takeUnwritten(run);
     const write = this.deps.ledger.change(r.localId, (x) => {
       const y = apply(held(x));
@@ -349,7 +371,8 @@ export class SurveyOutbox {
       }
       case 'add': {
         const declared = await this._declareAdd(r, step.campaignId, step.rev, await zoneIdsOf(), run);
-        return declared === undefined ? { record: undefined } : this._sendAdd(declared, run);
+        if (declared === undefined) return { record: undefined };
+        return 'moved' in declared ? { record: declared.moved } : this._sendAdd(declared, run);
       }
       case 'update': {
         this._requestGoes(run);
@@ -384,7 +407,7 @@ export class SurveyOutbox {
         return this._advance(r, (x) => uploadsFound(x, byName), run);
       }
       case 'upload':
-        if (!(await gis.photoFiles.exists(step.path)))
+        if (!(await run.files.exists(step.path)))
           return this._advance(r, (x) => photoMissing(x, step.path), run);
         // Declares this upload and those after it.
         return this._advance(r, (x) => x, run);
@@ -404,7 +427,7 @@ export class SurveyOutbox {
     this._requestGoes(run);
     let url: string | undefined;
     try {
-      await _uploadAttachments(this.deps.gis, objectId, [path], (_p, u) => {
+      await _uploadAttachments({ ...this.deps.gis, photoFiles: run.files }, objectId, [path], (_p, u) => {
         url = u;
       });
     } catch (e) {
@@ -453,6 +476,9 @@ interface AttemptRun {
   /** Declares the next record's add; run once, as the attempt's first request goes. */
   ahead: (() => void) | undefined;
   deferEnd: boolean;
+  readonly files: PhotoFiles;
+  /** The record in hand was read before the lock was taken: its first write checks it first. */
+  unlocked: boolean;
 }
 
 /** An add whose intent is written and which is ready to go. */
@@ -508,6 +534,14 @@ interface AttemptPlan {
   readonly ahead?: () => void;
   /** The attempt may end before its last write lands (another record's requests follow). */
   readonly deferEnd?: boolean;
+  /** The record as stored before the lock was taken, to plan the first step with. */
+  readonly unlocked?: SurveyRecord | undefined;
+}
+
+/** The stored record's next step is still the add planned on an older copy. */
+function asksForAdd(x: SurveyRecord, campaignId: number, rev: number): boolean {
+  const s = nextStep(x);
+  return s.kind === 'add' && s.campaignId === campaignId && s.rev === rev;
 }
 
 /**

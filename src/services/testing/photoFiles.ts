@@ -14,7 +14,9 @@ export class MemoryPhotoFiles implements PhotoFiles {
     this.files.set(path, new Blob([content], { type: 'image/jpeg' }));
   }
 
+  /** Opens the file, as the device's files do. */
   exists(path: string): Promise<boolean> {
+    this.opened.push(path);
     return Promise.resolve(this.files.has(path));
   }
 

@@ -95,16 +95,42 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
     };
   }, [state]);
 
+  // The parts that never change with the form's state are made once: the press on "Salva" draws
+  // only what the saving state changes.
+  const fixed = useMemo(
+    () => ({
+      titleBar: (
+        <AppTitleBar
+          title={state.title}
+          start={
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Indietro"
+              onClick={() => state.requestClose()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          }
+        />
+      ),
+      cancel: (
+        <Button
+          variant="outlined"
+          startIcon={<CloseIcon />}
+          onClick={() => state.requestClose()}
+          sx={{ flex: 1, minHeight: 52, borderRadius: '16px', fontWeight: 700 }}
+        >
+          Annulla
+        </Button>
+      ),
+    }),
+    [state],
+  );
+
   return (
     <>
-      <AppTitleBar
-        title={state.title}
-        start={
-          <IconButton edge="start" color="inherit" aria-label="Indietro" onClick={() => state.requestClose()}>
-            <ArrowBackIcon />
-          </IconButton>
-        }
-      />
+      {fixed.titleBar}
       <Box
         component="main"
         sx={{
@@ -143,14 +169,7 @@ export function SurveyFormScreen(params: SurveyFormParams): ReactNode {
           </Alert>
         )}
         <Box sx={{ display: 'flex', gap: '12px' }}>
-          <Button
-            variant="outlined"
-            startIcon={<CloseIcon />}
-            onClick={() => state.requestClose()}
-            sx={{ flex: 1, minHeight: 52, borderRadius: '16px', fontWeight: 700 }}
-          >
-            Annulla
-          </Button>
+          {fixed.cancel}
           <Button
             variant="contained"
             aria-label="Salva"

@@ -18,6 +18,7 @@ import { SplashScreen } from './SplashScreen';
 import { themeSwitchStyles, useThemeSwitchAnimation } from './themeSwitch';
 import { LOG_NAME } from '../config';
 import { isNativeShell } from '../platform/nativeShell';
+import { eachInItsOwnTask } from '../ui/eachInItsOwnTask';
 
 // Each theme is built the first time it is shown: building one is a good part of the first frame.
 const once = <T,>(build: () => T): (() => T) => {
@@ -101,21 +102,35 @@ function ReadyApp({
   const { darkMode, loggedIn } = snapshot;
   const store = state.store;
   useThemeSwitchAnimation(darkMode);
-  // Effects run after the login form is painted: what a login needs next is fetched meanwhile, and
-  // the sending code with the home shell.
-  useEffect(() => {
-    HomeShell.preload();
-    void preloadSnackbarHost().catch(() => undefined);
-    ledger.preload?.();
-    store.offline.preload();
-    void import('./housekeeping').then(
-      ({ startHousekeeping }) =>
-        startHousekeeping(store, { ledger, drafts, files: platform.tempFiles, clock, log: platform.devLog }),
-      (e: unknown) => platform.devLog(LOG_NAME, `Manutenzione all'avvio non eseguita: ${String(e)}`),
-    );
-    api.preload(loggedIn);
-    if (loggedIn) outbox.preload?.();
-  }, [api, outbox, ledger, drafts, clock, platform, store, loggedIn]);
+  // What a login needs next is fetched once the login form is painted, the sending code with the
+  // home shell: each in a task of its own after the commit, so that none of it stands between the
+  // first frame and a tap.
+  useEffect(
+    () =>
+      eachInItsOwnTask([
+        () => HomeShell.preload(),
+        () => void preloadSnackbarHost().catch(() => undefined),
+        () => ledger.preload?.(),
+        () => store.offline.preload(),
+        () =>
+          void import('./housekeeping').then(
+            ({ startHousekeeping }) =>
+              startHousekeeping(store, {
+                ledger,
+                drafts,
+                files: platform.tempFiles,
+                clock,
+                log: platform.devLog,
+              }),
+            (e: unknown) => platform.devLog(LOG_NAME, `Manutenzione all'avvio non eseguita: ${String(e)}`),
+          ),
+        () => {
+          api.preload(loggedIn);
+          if (loggedIn) outbox.preload?.();
+        },
+      ]),
+    [api, outbox, ledger, drafts, clock, platform, store, loggedIn],
+  );
   // The bottom screen changes only with `loggedIn`; the element is kept so that a render of the root
   // for another reason leaves the screens alone.
   const bottom = useMemo(

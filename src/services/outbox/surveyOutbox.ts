@@ -185,7 +185,8 @@ export class SurveyOutbox {
     try {
       // A record read under the lock is good enough to plan with: no other sender moves it
       // meanwhile, and every change is applied to the record as stored, so a newer edit of a form
-      // is never lost, only sent by the next step.
+      // is never lost, only sent by the next step. One read before the lock (`unlocked`) is
+      // checked by the first write instead.
       let r = plan.ownAdd?.record ?? known ?? plan.unlocked ?? (await ledger.get(localId));
       for (let i = 0; i < MAX_STEPS_PER_ATTEMPT; i++) {
         if (r === undefined || !isWaiting(r)) return outcome(true);

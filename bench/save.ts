@@ -141,25 +141,29 @@ interface SaveRound {
   readonly top: readonly string[];
 }
 
-export async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> {
+/**
+ * One save. `profiled`: under the sampling profiler, for the busiest scripts; its own cost (about
+ * 15 ms a save at 4x) is the measurement's, so a profiled round is not one of the measured ones.
+ */
+export async function saveOnce(page: Page, cdp: CDPSession, profiled = false): Promise<SaveRound> {
   await newSurveyForm(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Profiler.start');
+  if (profiled) await cdp.send('Profiler.start');
   await page.getByRole('button', { name: 'Salva' }).click();
   await messageShown(page);
-  // Still slowed down and profiled: the frame that draws the message is the save's too (and
+  // Still slowed down (and profiled): the frame that draws the message is the save's too (and
   // stopping the profiler earlier would put its own work in front of that frame).
   await messagePainted(page);
   const paintedMs = await page.evaluate(() => (window.__paintedAt ?? NaN) - (window.__saveAt ?? NaN));
-  const { profile } = await cdp.send('Profiler.stop');
+  const profile = profiled ? (await cdp.send('Profiler.stop')).profile : undefined;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const wallMs = await page.evaluate(() => (window.__sentAt ?? NaN) - (window.__saveAt ?? NaN));
   const requestsMs = await requestsOwnMs(page);
   // Self time from the sampled profile.
   const self = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const interval = profile.timeDeltas ?? [];
-  (profile.samples ?? []).forEach((id, i) => {
+  const byId = new Map((profile?.nodes ?? []).map((n) => [n.id, n]));
+  const interval = profile?.timeDeltas ?? [];
+  (profile?.samples ?? []).forEach((id, i) => {
     const f = byId.get(id)?.callFrame;
     if (f === undefined || f.functionName === '(idle)' || f.functionName === '(program)') return;
     // By script: the built names are minified, the chunk tells whose work it is.
@@ -178,7 +182,7 @@ export async function saveOnce(page: Page, cdp: CDPSession): Promise<SaveRound> 
     kinds: [...kinds].map(([k, n]) => `${n} ${k}`).join(', '),
   };
   console.log(
-    `    round: wall ${wallMs.toFixed(0)} ms (painted ${paintedMs.toFixed(0)} ms), main thread busy ${busy.toFixed(0)} ms, IndexedDB transactions ${idb.kinds}, open ${idb.total.toFixed(0)} ms`,
+    `    ${profiled ? 'profiled round' : 'round'}: wall ${wallMs.toFixed(0)} ms (painted ${paintedMs.toFixed(0)} ms)${profiled ? `, main thread busy in scripts ${busy.toFixed(0)} ms` : ''}, IndexedDB transactions ${idb.kinds}, open ${idb.total.toFixed(0)} ms`,
   );
   const top = [...self]
     .sort((a, b) => b[1] - a[1])
@@ -254,6 +258,7 @@ export async function runSaveBench(
     await saveOnce(page, cdp); // unmeasured: code and caches warmed (its line is the first)
     const rounds: SaveRound[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await saveOnce(page, cdp));
+    const profiled = await saveOnce(page, cdp, true); // unmeasured: where the time goes
     const ms = (x: number): string => `${x.toFixed(0)} ms`;
     const overhead = rounds.map((r) => r.wallMs - r.requestsMs);
     const overheadMs = medianOf(overhead);
@@ -280,8 +285,7 @@ export async function runSaveBench(
     console.log(
       `  the page's own work ${spread(overhead, ms)} (target <= ${SAVE_OVERHEAD_TARGET_MS} ms) ${overheadMs <= SAVE_OVERHEAD_TARGET_MS ? 'OK' : 'MISSED'}`,
     );
-    const last = rounds.at(-1);
-    if (last !== undefined) console.log(`  busiest scripts, last round:\n    ${last.top.join('\n    ')}`);
+    console.log(`  busiest scripts, profiled round (last line above):\n    ${profiled.top.join('\n    ')}`);
     return {
       overheadMs,
       wallMs: medianOf(rounds.map((r) => r.wallMs)),

@@ -4,6 +4,7 @@
 import { campaignIdAsInteger } from './campaignId';
 import type { SendFailureCause } from './results';
 import { Survey } from './survey';
+import { isRemotePhoto as isRemotePath } from './photoPath';
 
 /** An add that was sent and whose answer was not read: the server may hold it. */
 export interface SentAdd {
@@ -72,7 +73,7 @@ export const isWaiting = (r: SurveyRecord): boolean => r.sentAt === undefined;
 export const belongsTo = (r: SurveyRecord, user: string | undefined): boolean =>
   r.owner === undefined || r.owner === user;
 
-export const isRemotePath = (p: string): boolean => p.startsWith('http://') || p.startsWith('https://');
+export { isRemotePath };
 
 /** Ids that can address a feature or attachment: positive safe integers. */
 export function usableId(n: number): boolean {

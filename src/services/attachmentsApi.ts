@@ -5,6 +5,7 @@ import type { SendFailureCause } from '../models/results';
 import { usableId } from '../models/surveyLifecycle';
 import type { TempFiles } from '../platform/types';
 import { sendRequest, TIMEOUTS, withQuery, type HttpFetch, type WireOutcome } from './wire';
+import { isRemotePhoto } from '../models/photoPath';
 
 /** The part of the temporary files that sending needs. */
 export type PhotoFiles = Pick<TempFiles, 'exists' | 'openBlob' | 'remove'>;
@@ -19,9 +20,7 @@ const BASE_PATH = GIS_SERVICES_PATH + 'Controlli/FeatureServer/0';
 
 const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 
-export function isRemotePhoto(path: string): boolean {
-  return path.startsWith('http://') || path.startsWith('https://');
-}
+export { isRemotePhoto };
 
 /** The scheme comes with the read host's setting: https in production, http only on loopback. */
 export function attachmentUrl(readBaseUrl: string, objectId: number, attachmentId: number): string {

@@ -1,3 +1,5 @@
+import { isRemotePhoto } from '../../models/photoPath';
+
 /** The outcome codes in the order the drop-down lists them, with the labels shown. */
 export const OUTCOMES = [
   { code: '1', label: 'OK' },
@@ -82,7 +84,4 @@ function safeDecode(segment: string): string {
   }
 }
 
-/** A remote photo is an attachment URL; anything else is a local file. */
-export function isRemotePhoto(path: string): boolean {
-  return path.startsWith('http://') || path.startsWith('https://');
-}
+export { isRemotePhoto };

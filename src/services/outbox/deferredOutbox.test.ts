@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';
 import { MemoryRecordStore } from '../../platform/testing/memoryRecordStore';
+import { MemoryPhotoFiles } from '../testing/photoFiles';
 import { deferredOutbox } from './deferredOutbox';
 import { SurveyLedger } from './ledger';
 
@@ -15,6 +16,7 @@ describe('deferredOutbox', () => {
         fetches++;
         return Promise.reject(new Error('chunk not reachable'));
       },
+      new MemoryPhotoFiles(),
     );
     const told: string[] = [];
     const edit = { survey: sampleSurvey({ id: 'u-1' }), removedAttachmentIds: [], zoneIds: [41] };
@@ -24,5 +26,30 @@ describe('deferredOutbox', () => {
     // The next use tries the fetch again.
     await expect(outbox.sendQueue(undefined)).rejects.toThrow('chunk not reachable');
     expect(fetches).toBe(2);
+  });
+
+  it("opens the survey's local photos while its record is written, once for the whole send", async () => {
+    const photo = '/tmp/survey_a.jpg';
+    const files = new MemoryPhotoFiles([photo]);
+    let openedAtWrite: string[] | undefined;
+    const ledger = new SurveyLedger(
+      new MemoryRecordStore(new Map(), new Set(), () => (openedAtWrite ??= [...files.opened])),
+    );
+    const outbox = deferredOutbox(
+      ledger,
+      () => new Date(Date.UTC(2026, 4, 6)),
+      () =>
+        Promise.resolve({
+          sendSaved: async (_record, _owner, opened) => ({
+            sent: (await opened?.openBlob(photo)) !== undefined,
+          }),
+          sendQueue: () => Promise.reject(new Error('not asked')),
+        }),
+      files,
+    );
+    const s = sampleSurvey({ id: 'u-1', photoPaths: ['https://gis.example/att/7', photo] });
+    expect(await outbox.save({ survey: s, removedAttachmentIds: [], zoneIds: [41] })).toEqual({ sent: true });
+    expect(openedAtWrite).toEqual([photo]);
+    expect(files.opened).toEqual([photo]);
   });
 });

@@ -1,5 +1,7 @@
 import { deferred } from '../../platform/deferred';
+import type { PhotoFiles } from '../attachmentsApi';
 import type { Ledger } from './ledger';
+import { openingPhotos } from './openedPhotos';
 import type { SurveyOutbox } from './surveyOutbox';
 
 /** What the screens use of the outbox. */
@@ -18,10 +20,12 @@ export function deferredOutbox(
   ledger: Pick<Ledger, 'onChange' | 'saveEdit'>,
   clock: () => Date,
   load: () => Promise<Pick<SurveyOutbox, 'sendSaved' | 'sendQueue'>>,
+  photoFiles: PhotoFiles,
 ): OutboxPort {
   const outbox = deferred(load);
   return {
     save: async (edit, saved) => {
+      const files = openingPhotos(photoFiles, edit.survey);
       const record = await ledger.saveEdit(edit, clock());
       saved?.();
       let code;
@@ -30,7 +34,7 @@ export function deferredOutbox(
       } catch {
         return { sent: false };
       }
-      return code.sendSaved(record, edit.owner);
+      return code.sendSaved(record, edit.owner, files);
     },
     sendQueue: async (...args) => (await outbox()).sendQueue(...args),
     subscribe: (listener) => ledger.onChange(listener),

@@ -1,3 +1,5 @@
+import type { Survey } from '../../models/survey';
+import { isRemotePhoto } from '../../models/photoPath';
 import type { PhotoFiles } from '../attachmentsApi';
 
 /**
@@ -23,4 +25,17 @@ export function openedOnce(files: PhotoFiles): PhotoFiles {
       return files.remove(path);
     },
   };
+}
+
+/**
+ * The survey's local photo files, opening already: "Salva" opens them while the record is written,
+ * so that the send, whose first step checks them, finds them open.
+ */
+export function openingPhotos(files: PhotoFiles, survey: Pick<Survey, 'photoPaths'>): PhotoFiles {
+  const opened = openedOnce(files);
+  for (const path of survey.photoPaths) {
+    // A failed open is tried again by the send, which tells it.
+    if (!isRemotePhoto(path)) opened.exists(path).catch(() => undefined);
+  }
+  return opened;
 }

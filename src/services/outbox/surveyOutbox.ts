@@ -31,7 +31,7 @@ import { identifyingAttributes, sendingDates } from '../featureAttributes';
 import { sendAddFeature, sendUpdateFeature, type FeatureDeps } from '../featureApi';
 import type { KeptCampaignList } from '../pendingFlush';
 import type { Ledger } from './ledger';
-import { openedOnce } from './openedPhotos';
+import { openedOnce, openingPhotos } from './openedPhotos';
 import { attachmentsByFileName, findAddedFeatures } from './reconcile';
 
 /** Held by "Salva", the flush after it, "Invia al server" and the automatic send, in every tab. */
@@ -79,24 +79,30 @@ export class SurveyOutbox {
    * when its record cannot be written.
    */
   async save(edit: SurveyEdit, saved?: () => void): Promise<{ readonly sent: boolean }> {
+    const files = openingPhotos(this.deps.gis.photoFiles, edit.survey);
     const record = await this.deps.ledger.saveEdit(edit, this.deps.clock());
     saved?.();
-    return this.sendSaved(record, edit.owner);
+    return this.sendSaved(record, edit.owner, files);
   }
 
   /**
    * The second half of "Salva", once its record is stored (`saved`, as the save wrote it): this
-   * survey, then the owner's queue.
+   * survey, then the owner's queue. `files`: the survey's photo files, opened while it was saved.
    */
-  sendSaved(saved: SurveyRecord, owner: string | undefined): Promise<{ readonly sent: boolean }> {
+  sendSaved(
+    saved: SurveyRecord,
+    owner: string | undefined,
+    files?: PhotoFiles,
+  ): Promise<{ readonly sent: boolean }> {
     return this._locked(async () => {
       const zones = this._zoneTable();
       // Another tab may have sent it while this one waited for the lock. An add is planned on the
       // record as saved and declared only if the stored one still asks for that very add; any
       // other step is planned on the record read again.
-      const plan = nextStep(saved).kind === 'add' ? { unlocked: saved } : {};
-      const sent = await (await this._attempt(saved.localId, zones, undefined, plan)).done;
-      await this._flush(zones, owner);
+      const plan = { unlocked: nextStep(saved).kind === 'add' ? saved : undefined, files };
+      const attempt = await this._attempt(saved.localId, zones, undefined, plan);
+      // The queue goes while the files of this survey's sent photos are removed.
+      const [sent] = await Promise.all([attempt.done, this._flush(zones, owner)]);
       return { sent };
     });
   }
@@ -178,7 +184,7 @@ export class SurveyOutbox {
       ownAdd: plan.ownAdd,
       ahead: plan.ahead,
       deferEnd: plan.deferEnd === true,
-      files: openedOnce(this.deps.gis.photoFiles),
+      files: plan.files ?? openedOnce(this.deps.gis.photoFiles),
       unlocked: plan.unlocked !== undefined && plan.ownAdd === undefined && known === undefined,
     };
     const outcome = (done: boolean): Attempt => ({ done: Promise.resolve(done) });
@@ -200,8 +206,8 @@ export class SurveyOutbox {
         }
         if ('ending' in out) return { done: this._ended(localId, out.ending) };
         if (out.record?.sentAt !== undefined) {
-          await this._dropSentFiles(out.record);
-          return outcome(true);
+          const sent = out.record;
+          return { done: this._dropSentFiles(sent).then(() => true) };
         }
         r = out.record;
       }
@@ -537,6 +543,8 @@ interface AttemptPlan {
   readonly deferEnd?: boolean;
   /** The record as stored before the lock was taken, to plan the first step with. */
   readonly unlocked?: SurveyRecord | undefined;
+  /** The record's photo files, opened once for this attempt. */
+  readonly files?: PhotoFiles | undefined;
 }
 
 /** The stored record's next step is still the add planned on an older copy. */

@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { MANIFEST_ICONS, pwaIcons } from './scripts/pwaIcons';
 import { eagerCompile } from './scripts/compileHints';
 import { precompress } from './scripts/precompress';
+import { themeWithoutCssVars } from './scripts/themeWithoutCssVars';
 import { readSettings, SettingsError } from './src/config';
 import {
   SERVICE_PATHS,
@@ -40,6 +41,7 @@ export default defineConfig(({ mode }) => {
   const templates = tileTemplates(env);
   return {
     plugins: [
+      themeWithoutCssVars(),
       react(),
       buildId(process.env.QUORVEL_BUILD_ID ?? packageJson.version),
       pwaIcons(),

@@ -36,24 +36,19 @@ export function buildServices(
       ),
   );
   const offline = new OfflineSession(platform.preferences, platform.secureStore);
-  const outbox = deferredOutbox(
-    ledger,
-    clock,
-    async () => {
-      const { SurveyOutbox } = await import('../services/outbox/surveyOutbox');
-      return new SurveyOutbox({
-        ledger,
-        gis: { fetch, settings, devLog, clock, photoFiles: platform.tempFiles },
-        locks: platform.locks,
-        clock,
-        devLog,
-        loadToken: () => platform.secureStore.read(SECURE_TOKEN_KEY),
-        inspectionsFromToken: (token) => api.inspectionsFromToken(token),
-        keptCampaigns: () => offline.keptCampaigns(),
-        keptPhotos: () => drafts.photoPaths(),
-      });
-    },
-    platform.tempFiles,
-  );
+  const outbox = deferredOutbox(ledger, clock, async () => {
+    const { SurveyOutbox } = await import('../services/outbox/surveyOutbox');
+    return new SurveyOutbox({
+      ledger,
+      gis: { fetch, settings, devLog, clock, photoFiles: platform.tempFiles },
+      locks: platform.locks,
+      clock,
+      devLog,
+      loadToken: () => platform.secureStore.read(SECURE_TOKEN_KEY),
+      inspectionsFromToken: (token) => api.inspectionsFromToken(token),
+      keptCampaigns: () => offline.keptCampaigns(),
+      keptPhotos: () => drafts.photoPaths(),
+    });
+  });
   return { platform, api, fetch, settings, clock, ledger, outbox, drafts };
 }

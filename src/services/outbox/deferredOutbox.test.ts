@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { sampleSurvey } from '../../models/testing/sampleSurvey';
 import { MemoryRecordStore } from '../../platform/testing/memoryRecordStore';
+import type { RecordStore } from '../../platform/types';
 import { MemoryPhotoFiles } from '../testing/photoFiles';
 import { deferredOutbox } from './deferredOutbox';
 import { SurveyLedger } from './ledger';
+import { openingPhotos } from './openedPhotos';
 
 describe('deferredOutbox', () => {
   it('stores the survey before the sending code is needed: a fetch that fails leaves it waiting', async () => {
@@ -16,7 +18,6 @@ describe('deferredOutbox', () => {
         fetches++;
         return Promise.reject(new Error('chunk not reachable'));
       },
-      new MemoryPhotoFiles(),
     );
     const told: string[] = [];
     const edit = { survey: sampleSurvey({ id: 'u-1' }), removedAttachmentIds: [], zoneIds: [41] };
@@ -31,25 +32,38 @@ describe('deferredOutbox', () => {
   it("opens the survey's local photos while its record is written, once for the whole send", async () => {
     const photo = '/tmp/survey_a.jpg';
     const files = new MemoryPhotoFiles([photo]);
-    let openedAtWrite: string[] | undefined;
-    const ledger = new SurveyLedger(
-      new MemoryRecordStore(new Map(), new Set(), () => (openedAtWrite ??= [...files.opened])),
-    );
+    const memory = new MemoryRecordStore();
+    let writeLands = (): void => undefined;
+    const landing = new Promise<void>((done) => (writeLands = done));
+    // A disk write that takes its time, as the device's does.
+    const slowDisk: RecordStore = {
+      all: () => memory.all(),
+      get: (key) => memory.get(key),
+      update: async (key, change) => {
+        await landing;
+        return memory.update(key, change);
+      },
+      onChange: (listener) => memory.onChange(listener),
+    };
     const outbox = deferredOutbox(
-      ledger,
+      new SurveyLedger(slowDisk),
       () => new Date(Date.UTC(2026, 4, 6)),
       () =>
         Promise.resolve({
+          openPhotos: (survey) => openingPhotos(files, survey),
           sendSaved: async (_record, _owner, opened) => ({
             sent: (await opened?.openBlob(photo)) !== undefined,
           }),
           sendQueue: () => Promise.reject(new Error('not asked')),
         }),
-      files,
     );
     const s = sampleSurvey({ id: 'u-1', photoPaths: ['https://gis.example/att/7', photo] });
-    expect(await outbox.save({ survey: s, removedAttachmentIds: [], zoneIds: [41] })).toEqual({ sent: true });
-    expect(openedAtWrite).toEqual([photo]);
+    const saving = outbox.save({ survey: s, removedAttachmentIds: [], zoneIds: [41] });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(memory.data.size).toBe(0);
+    expect(files.opened).toEqual([photo]);
+    writeLands();
+    expect(await saving).toEqual({ sent: true });
     expect(files.opened).toEqual([photo]);
   });
 });

@@ -1,7 +1,5 @@
 import { deferred } from '../../platform/deferred';
-import type { PhotoFiles } from '../attachmentsApi';
 import type { Ledger } from './ledger';
-import { openingPhotos } from './openedPhotos';
 import type { SurveyOutbox } from './surveyOutbox';
 
 /** What the screens use of the outbox. */
@@ -19,18 +17,20 @@ export type OutboxPort = Pick<SurveyOutbox, 'save' | 'sendQueue' | 'subscribe'> 
 export function deferredOutbox(
   ledger: Pick<Ledger, 'onChange' | 'saveEdit'>,
   clock: () => Date,
-  load: () => Promise<Pick<SurveyOutbox, 'sendSaved' | 'sendQueue'>>,
-  photoFiles: PhotoFiles,
+  load: () => Promise<Pick<SurveyOutbox, 'openPhotos' | 'sendSaved' | 'sendQueue'>>,
 ): OutboxPort {
   const outbox = deferred(load);
   return {
     save: async (edit, saved) => {
-      const files = openingPhotos(photoFiles, edit.survey);
+      const loading = outbox();
+      // Once the code is there (with the home shell), the photos open while the record is written.
+      const opening = loading.then((code) => code.openPhotos(edit.survey));
+      opening.catch(() => undefined);
       const record = await ledger.saveEdit(edit, clock());
       saved?.();
-      let code;
+      let code, files;
       try {
-        code = await outbox();
+        [code, files] = await Promise.all([loading, opening]);
       } catch {
         return { sent: false };
       }

@@ -79,10 +79,15 @@ export class SurveyOutbox {
    * when its record cannot be written.
    */
   async save(edit: SurveyEdit, saved?: () => void): Promise<{ readonly sent: boolean }> {
-    const files = openingPhotos(this.deps.gis.photoFiles, edit.survey);
+    const files = this.openPhotos(edit.survey);
     const record = await this.deps.ledger.saveEdit(edit, this.deps.clock());
     saved?.();
     return this.sendSaved(record, edit.owner, files);
+  }
+
+  /** The survey's local photo files, opening now, for `sendSaved`: "Salva" opens them while it writes. */
+  openPhotos(survey: Pick<Survey, 'photoPaths'>): PhotoFiles {
+    return openingPhotos(this.deps.gis.photoFiles, survey);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { SnackGrow } from './SnackGrow';
 
 const DURATION_MS = 4000;
@@ -40,10 +40,17 @@ export default function SnackbarHost(props: SnackbarHostProps): ReactNode {
         : scheme.inverseSurface;
   const color = severity === 'info' && !alert ? scheme.inverseOnSurface : '#FFFFFF';
   const floating = options.floating === true || alert;
+  // Its own time, not the toolkit's: that one stops while a pointer rests on the bar, and after a
+  // tap where the bar then appears (the press that closed a form) the pointer never leaves.
+  const close = useEffectEvent(onClose);
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => close(), DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [open]);
   return (
     <Snackbar
       open={open}
-      autoHideDuration={DURATION_MS}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') onClose();
       }}

@@ -210,10 +210,8 @@ export class SurveyOutbox {
           return outcome(false);
         }
         if ('ending' in out) return { done: this._ended(localId, out.ending) };
-        if (out.record?.sentAt !== undefined) {
-          const sent = out.record;
-          return { done: this._dropSentFiles(sent).then(() => true) };
-        }
+        if (out.record?.sentAt !== undefined)
+          return { done: this._dropSentFiles(out.record).then(() => true) };
         r = out.record;
       }
       await ledger.change(localId, takeUnwritten(run));

@@ -97,7 +97,11 @@ describe('save', () => {
     form.setAddressField('city', '  ');
     form.setOutcome('20');
     await addPhoto(form, kit, '/tmp/picked_1.jpg', '/tmp/survey_1.jpg');
+    const drawn: boolean[] = [];
+    form.subscribe(() => drawn.push(form.state._saving));
     await form.save();
+    // The saving state is drawn once; the form closes as it stands, not drawn out of it first.
+    expect(drawn).toEqual([true]);
     expect(kit.outbox.calls).toHaveLength(1);
     const [call] = kit.outbox.calls;
     expect(call?.removedAttachmentIds).toEqual([]);
@@ -115,7 +119,6 @@ describe('save', () => {
     });
     expect(kit.snacks).toEqual([`success: ${MESSAGE_SENT}`]);
     expect(kit.closes).toBe(1);
-    expect(form.state._saving).toBe(false);
   });
 
   it('a feature edited with one of two tiles removed and one photo added: the removed id goes with it', async () => {

@@ -428,9 +428,10 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       if (this._closed) this._collectFiles(this._stored);
       // Left with "Annulla" or the back action meanwhile: the survey is saved, nothing is shown.
       if (!this.attached || this._closed) return;
-      this.setState({ _saving: false });
       this._deps.showSnack(sent ? MESSAGE_SENT : MESSAGE_QUEUED, sent ? 'success' : 'info');
-      this.close();
+      // The page goes as it stands: drawing the form out of its saving state first is work for a
+      // form nobody will see.
+      this._leave(true);
     } catch (e) {
       this._deps.log(`salvataggio non riuscito: ${describe(e)}`);
       if (this._closed) this._collectFiles(this._stored);
@@ -466,11 +467,15 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
 
   /** The end of a save, or leaving once the user agreed: closes the page once. */
   close(): void {
+    // A save under way decides which files stay once its record is written.
+    this._leave(!this.state._saving);
+  }
+
+  private _leave(collectFiles: boolean): void {
     if (this._closed) return;
     this._closed = true;
     this._draft?.discard();
-    // A save under way decides which files stay once its record is written.
-    if (!this.state._saving) this._collectFiles(this._stored);
+    if (collectFiles) this._collectFiles(this._stored);
     this._deps.close();
   }
 }

@@ -40,6 +40,29 @@ describe('SurveyOutbox', () => {
     expect(await tab.ledger.waiting()).toEqual([]);
   });
 
+  it('answers once the survey is marked sent; its files go afterwards, before any other send starts', async () => {
+    const w = outboxWorld();
+    const tab = w.tab();
+    const s = survey('u-1', ['/tmp/survey_a.jpg']);
+    w.files.add('/tmp/survey_a.jpg');
+    const remove = w.files.remove.bind(w.files);
+    let release = (): void => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    w.files.remove = async (path) => {
+      await held;
+      return remove(path);
+    };
+    expect(await tab.outbox.save(edit(s))).toEqual({ sent: true });
+    expect(w.files.files.has('/tmp/survey_a.jpg')).toBe(true);
+    let flushed = false;
+    const next = tab.outbox.sendQueue(undefined).then(() => (flushed = true));
+    await new Promise((tick) => setTimeout(tick, 0));
+    expect(flushed).toBe(false);
+    release();
+    await next;
+    expect(w.files.files.size).toBe(0);
+  });
+
   it.each<[string, Record<string, readonly Fault[]>, number]>([
     ['the add applied and its answer lost', { addFeatures: ['lostAnswer'] }, 2],
     ['the add lost before the server', { addFeatures: ['drop'] }, 2],

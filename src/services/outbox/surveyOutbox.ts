@@ -99,16 +99,21 @@ export class SurveyOutbox {
     owner: string | undefined,
     files?: PhotoFiles,
   ): Promise<{ readonly sent: boolean }> {
-    return this._locked(async () => {
-      const zones = this._zoneTable();
-      // Another tab may have sent it while this one waited for the lock. An add is planned on the
-      // record as saved and declared only if the stored one still asks for that very add; any
-      // other step is planned on the record read again.
-      const plan = { unlocked: nextStep(saved).kind === 'add' ? saved : undefined, files };
-      const attempt = await this._attempt(saved.localId, zones, undefined, plan);
-      // The queue goes while the files of this survey's sent photos are removed.
-      const [sent] = await Promise.all([attempt.done, this._flush(zones, owner)]);
-      return { sent };
+    return new Promise((answer, fail) => {
+      this._locked(async () => {
+        const zones = this._zoneTable();
+        // Another tab may have sent it while this one waited for the lock. An add is planned on
+        // the record as saved and declared only if the stored one still asks for that very add;
+        // any other step is planned on the record read again.
+        const plan = { unlocked: nextStep(saved).kind === 'add' ? saved : undefined, files };
+        const attempt = await this._attempt(saved.localId, zones, undefined, plan);
+        // The queue goes while the files of this survey's sent photos are removed.
+        const [sent] = await Promise.all([attempt.done, this._flush(zones, owner)]);
+        // The user hears the outcome now; the removal still holds the lock, so no other send
+        // reads the files meanwhile.
+        answer({ sent });
+        await attempt.tidied;
+      }).catch(fail);
     });
   }
 
@@ -211,7 +216,7 @@ export class SurveyOutbox {
         }
         if ('ending' in out) return { done: this._ended(localId, out.ending) };
         if (out.record?.sentAt !== undefined)
-          return { done: this._dropSentFiles(out.record).then(() => true) };
+          return { done: Promise.resolve(true), tidied: this._dropSentFiles(out.record) };
         r = out.record;
       }
       await ledger.change(localId, takeUnwritten(run));
@@ -558,10 +563,12 @@ function asksForAdd(x: SurveyRecord, campaignId: number, rev: number): boolean {
 
 /**
  * An attempt whose requests are over. `done`: whether the record has nothing left to send (also
- * when another sender finished it), once its last write has landed.
+ * when another sender finished it), once its last write has landed. `tidied`: once the local files
+ * of its sent photos are removed as well, when that comes after `done`.
  */
 interface Attempt {
   readonly done: Promise<boolean>;
+  readonly tidied?: Promise<void>;
 }
 
 const notRecorded = (localId: string, e: unknown): string =>

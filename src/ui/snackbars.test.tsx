@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { useCallback, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from './AppTheme';
 
@@ -29,6 +30,47 @@ async function renderWithMessage(text: string) {
 }
 
 describe('snack bars', () => {
+  it("sit above a page's bar while that page is on top, and covering the page draws nothing of the bar", async () => {
+    vi.doMock('./SnackbarHost', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { SnackbarProvider, useSnackbar, useSnackbarInsetAbove } = await import('./snackbars');
+    const { NavigatorProvider, useNavigator } = await import('./navigation');
+    const { FakeBackButton } = await import('../services/testing/fakePlatform');
+    let barRenders = 0;
+    let api: ReturnType<typeof useSnackbar> | undefined;
+    let navigator: ReturnType<typeof useNavigator> | undefined;
+    function Bar(): ReactNode {
+      barRenders++;
+      const follow = useSnackbarInsetAbove();
+      api = useSnackbar();
+      navigator = useNavigator();
+      const ref = useCallback(
+        (el: HTMLElement | null) => {
+          if (el !== null) el.getBoundingClientRect = () => ({ height: 56 }) as DOMRect;
+          return follow(el);
+        },
+        [follow],
+      );
+      return <nav ref={ref} />;
+    }
+    render(
+      <SnackbarProvider>
+        <NavigatorProvider backButton={new FakeBackButton()} history={null}>
+          <Bar />
+        </NavigatorProvider>
+      </SnackbarProvider>,
+    );
+    act(() => api?.show('Rilevazione inviata.'));
+    const snack = await screen.findByRole('status');
+    expect(snack.style.bottom).toBe('72px');
+    act(() => void navigator?.push(() => <p>modulo</p>));
+    expect(snack.style.bottom).toBe('16px');
+    act(() => navigator?.pop());
+    expect(snack.style.bottom).toBe('72px');
+    expect(barRenders).toBe(1);
+  });
+
   it('a message shown before the snack bar code came appears once it is there', async () => {
     await renderWithMessage('Rilevazione inviata.');
     expect(await screen.findByText('Rilevazione inviata.')).toBeVisible();

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { deferred } from '../platform/deferred';
-import { usePageOnTop } from './navigation';
+import { usePageShown } from './navigation';
 import type { SnackbarHostProps, SnackOptions } from './SnackbarHost';
 import { PlainSnack } from './PlainSnack';
 
@@ -110,18 +110,31 @@ export function useSnackbarInset(px: number): void {
 
 /**
  * Keeps snack bars right above the bar the returned ref is given to, at its measured height, while
- * the bar's page is the top one (a page pushed over it has no bar there).
+ * the bar's page is the top one (a page pushed over it has no bar there). The page is followed as a
+ * store: covering and uncovering it re-renders nothing of the bar's own.
  */
 export function useSnackbarInsetAbove(): (element: HTMLElement | null) => (() => void) | undefined {
-  const [height, setHeight] = useState(0);
-  useSnackbarInset(usePageOnTop() ? height : 0);
-  return useCallback((element: HTMLElement | null) => {
-    if (element === null) return undefined;
-    const measure = (): void => setHeight(Math.round(element.getBoundingClientRect().height));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const setInset = useContext(InsetContext);
+  const page = usePageShown();
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null || !setInset) return undefined;
+      let height = 0;
+      const apply = (): void => setInset(page.onTop ? height : 0);
+      const measure = (): void => {
+        height = Math.round(element.getBoundingClientRect().height);
+        apply();
+      };
+      measure();
+      const stopFollowing = page.subscribe(apply);
+      const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+      observer?.observe(element);
+      return () => {
+        stopFollowing();
+        observer?.disconnect();
+        setInset(0);
+      };
+    },
+    [setInset, page],
+  );
 }

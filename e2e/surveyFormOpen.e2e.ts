@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { GIS_ROUTES } from './support/backend';
 import { expect, test } from './support/fixtures';
-import { ZONES, isPath } from './support/mapPage';
+import { FEATURES, ZONES, isPath } from './support/mapPage';
 import { shotPath } from './support/screenshots';
 import {
   IN_MONTI,
@@ -108,14 +108,16 @@ test('offline, a point inside a held zone ring opens the form without asking any
 }) => {
   await openCampaignSettled(page);
   const address = await selectPoint(page, context, IN_MONTI);
-  const asked: string[] = [];
-  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  const asked: URL[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url())));
   await context.setOffline(true);
   await pressNuova(page);
   await expect(newFormHeading(page)).toBeVisible();
   expect(await formFields(page)).toEqual(expectedFields(address));
-  // No link: neither the reachability request nor the zone query is tried.
-  expect(asked.filter((p) => p.startsWith('/Dorvane/'))).toEqual([]);
+  // No link: neither the reachability request nor the zone query is tried. (The map's own reload of
+  // its surveys, due after the selection moved the camera, may still go.)
+  const reachability = (u: URL): boolean => u.pathname === FEATURES && u.searchParams.get('where') === '1=0';
+  expect(asked.filter((u) => u.pathname === ZONES || reachability(u)).map(String)).toEqual([]);
   // Saved offline, it is kept for later.
   await page.getByRole('button', { name: 'Salva' }).click();
   const queued = page.getByText('Invio non riuscito: rilevazione salvata localmente.');

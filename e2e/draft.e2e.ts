@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { auditScreen } from './support/a11y';
 import { ROOT } from './support/appBuild';
 import { expect, signInNuovo, test } from './support/fixtures';
-import { mapIdle, openCampaign } from './support/mapPage';
+import { GIS_ROUTES } from './support/backend';
+import { isPath, mapIdle, openCampaign } from './support/mapPage';
 import { shotPath } from './support/screenshots';
 import { pickFromGallery } from './support/surveyFormPage';
 
@@ -85,4 +86,27 @@ test("a draft is its account's own: another account signing in on the device is 
   await page.reload();
   await openCampaign(page);
   await expect(line).toBeVisible();
+});
+
+test('a saved survey leaves no draft: it goes while a slow send still waits, and the map offers none', async ({
+  page,
+  backend,
+}) => {
+  await newFormAtDevice(page);
+  await page.getByLabel('Indirizzo e numero civico').fill('Via del Corso 101');
+  const drafts = () => page.evaluate(() => localStorage.getItem('quorvel_vesk.survey_drafts') ?? '');
+  await expect.poll(drafts).toContain('Via del Corso 101');
+  // The add is held past the test; later ones are refused, so nothing sends behind its back.
+  await backend.fault({ route: GIS_ROUTES.addFeatures, delayMs: 60_000, count: 1 });
+  await backend.fault({ route: GIS_ROUTES.addFeatures, status: 503, body: '', count: 10_000 });
+  const add = page.waitForRequest(isPath(GIS_ROUTES.addFeatures));
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await add;
+
+  await expect.poll(drafts).not.toContain('Via del Corso 101');
+  await expect(page.getByRole('button', { name: 'Salva' })).toBeDisabled(); // still sending
+  await page.reload();
+  await openCampaign(page);
+  await mapIdle(page);
+  await expect(page.getByRole('button', { name: 'Bozza non salvata: tocca per riprendere' })).toHaveCount(0);
 });

@@ -4,7 +4,11 @@ import { processLocks } from '../../platform/processLocks';
 import { SurveyDrafts } from '../../services/surveyDrafts';
 import { MemoryPreferencesStore } from '../../services/testing/memoryStores';
 import { DRAFT_WRITE_DELAY_MS } from './formDraft';
-import { _SurveyFormScreenState, type SurveyFormParams } from './surveyFormScreenState';
+import {
+  _SurveyFormScreenState,
+  DRAFT_KEPT_AFTER_STORED_MS,
+  type SurveyFormParams,
+} from './surveyFormScreenState';
 import { deferred, formKit, INSPECTION } from './testing/formTestKit';
 
 const POINT = { lat: 45.07012, lng: 7.68234 };
@@ -96,7 +100,7 @@ describe('the form keeps its draft', () => {
     expect(await w.drafts.listFor('57')).toEqual([]);
   });
 
-  it('a save that could not queue the survey keeps the draft; one queued drops it before the send ends', async () => {
+  it('a save that could not queue the survey keeps the draft', async () => {
     const w = world();
     const { form, kit } = w.open();
     await settle();
@@ -108,7 +112,18 @@ describe('the form keeps its draft', () => {
     };
     await form.save();
     expect((await w.drafts.listFor('57')).map((d) => d.city)).toEqual(['Asti']);
+  });
 
+  it.each([
+    ['goes with the message of an answered send', false],
+    ['goes a moment after it was stored when the send hangs', true],
+  ])('the draft of a stored survey %s', async (_, hangs) => {
+    vi.useFakeTimers();
+    const w = world();
+    const { form, kit } = w.open();
+    await settle();
+    form.setAddressField('city', 'Asti');
+    await form.flushDraft();
     const sending = deferred<{ sent: boolean }>();
     kit.outbox.save = (_edit, saved) => {
       saved?.();
@@ -116,7 +131,15 @@ describe('the form keeps its draft', () => {
     };
     const saving = form.save();
     await settle();
-    expect(await w.drafts.listFor('57')).toEqual([]);
+    // Its removal would compete with the send's outcome for the screen.
+    expect((await w.drafts.listFor('57')).map((d) => d.city)).toEqual(['Asti']);
+    if (hangs) vi.advanceTimersByTime(DRAFT_KEPT_AFTER_STORED_MS);
+    else sending.resolve({ sent: true });
+    await settle();
+    expect([await w.drafts.listFor('57'), kit.snacks]).toEqual([
+      [],
+      hangs ? [] : ['success: Rilevazione inviata.'],
+    ]);
     sending.resolve({ sent: false });
     await saving;
   });

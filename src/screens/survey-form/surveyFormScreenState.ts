@@ -76,6 +76,8 @@ export const MESSAGE_PICK_FAILED = 'Impossibile acquisire la foto.';
 export const MESSAGE_RESIZE_FAILED = 'Impossibile elaborare la foto.';
 
 const PICK_QUALITY = 78;
+/** How long the draft of a stored survey may wait for the send's outcome before it goes. */
+export const DRAFT_KEPT_AFTER_STORED_MS = 1000;
 
 function initialView(params: SurveyFormParams): SurveyFormView {
   const survey = params.survey;
@@ -395,6 +397,7 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       _discardPrompt: false,
       _removedPhoto: undefined,
     });
+    let draftRetirement: ReturnType<typeof setTimeout> | undefined;
     try {
       // A photo still being resized belongs to the survey the user sees.
       await Promise.allSettled([...this._resizing]);
@@ -419,10 +422,11 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
           zoneIds: _saveZoneIds(this.params),
           zoneKnown: this.params.zoneId !== undefined,
         },
-        // Stored, it cannot be lost any more; the draft beside it has done its work.
+        // Stored, it cannot be lost any more: the draft beside it has done its work. It goes once
+        // the outcome is shown, its removal would only delay that, or a moment later at the latest.
         () => {
           this._stored = survey.photoPaths;
-          this._draft?.discard();
+          draftRetirement = setTimeout(() => this._draft?.discard(), DRAFT_KEPT_AFTER_STORED_MS);
         },
       );
       if (this._closed) this._collectFiles(this._stored);
@@ -436,6 +440,11 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
       this._deps.log(`salvataggio non riuscito: ${describe(e)}`);
       if (this._closed) this._collectFiles(this._stored);
       else if (this.attached) this.setState({ _saving: false, _saveError: MESSAGE_QUEUE_UNREADABLE });
+    } finally {
+      if (draftRetirement !== undefined) {
+        clearTimeout(draftRetirement);
+        this._draft?.discard();
+      }
     }
   }
 

@@ -4,7 +4,7 @@ import type { Inspection } from '../../models/inspection';
 import { useAppScope } from '../../ui/AppScope';
 import { useBackHandler, useNavigator, usePageDepth, usePageShown } from '../../ui/navigation';
 import { heldWhileCovered } from '../../ui/pageShown';
-import { useScreenState } from '../../ui/screenState';
+import { useScreenStateApart } from '../../ui/screenState';
 import { useServices } from '../../ui/services';
 import { useOffline } from '../../ui/useOffline';
 import { useSnackbar } from '../../ui/snackbars';
@@ -68,7 +68,8 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
       }),
   );
   useEffect(() => state.onMapMessage((text, options) => snackbar.show(text, options)), [state, snackbar]);
-  const s = useScreenState(state);
+  // The busy layer follows its own field: opening and closing a form draws nothing else here.
+  const s = useScreenStateApart(state, ['_isOpeningSurvey']);
   const offline = useOffline(platform.connectivity);
 
   // Opened on a survey: the campaign fit (after the first frame) must not take the camera from it.

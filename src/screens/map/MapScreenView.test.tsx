@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { ArcGisFeature } from '../../models/arcGisFeature';
 import userEvent from '@testing-library/user-event';
@@ -9,10 +9,15 @@ import { MapScreenView } from './MapScreenView';
 import { ThemeProvider } from '@mui/material/styles';
 import { jsonResponse } from '../../services/testing/fakeFetch';
 import { AppTheme } from '../../ui/AppTheme';
+import { useScreenStateApart } from '../../ui/screenState';
 import { inspection, mapKit, settings, type Kit, type KitOptions } from './testing/mapTestKit';
 
+let screenRenders = 0;
+
+// Subscribed as the map screen is.
 function Harness({ kit, errors }: { kit: Kit; errors: unknown[] }) {
-  const snapshot = useSyncExternalStore(kit.state.subscribe, kit.state.getSnapshot);
+  const snapshot = useScreenStateApart(kit.state, ['_isOpeningSurvey']);
+  screenRenders++;
   const [cluster, setCluster] = useState(false);
   return (
     <MapScreenView
@@ -162,11 +167,18 @@ describe('MapScreenView', () => {
     expect(kit.state.getSnapshot()._openSheet).toBeUndefined();
   });
 
-  it('shows the hourglass while locating, and the busy layer while a survey opens', () => {
+  it('shows the hourglass while locating, and the busy layer while a survey opens without drawing the screen again', () => {
     const { kit } = open();
-    act(() => kit.state.setState({ _isLocating: true, _isOpeningSurvey: true }));
+    act(() => kit.state.setState({ _isLocating: true }));
     expect(screen.getByRole('button', { name: 'Posizione in rilevamento' })).toBeInTheDocument();
+    const renders = screenRenders;
+    act(() => kit.state.setState({ _isOpeningSurvey: true }));
     expect(screen.getByTestId('busy-layer')).toBeInTheDocument();
+    act(() => kit.state.setState({ _isOpeningSurvey: false }));
+    expect(screen.queryByTestId('busy-layer')).not.toBeInTheDocument();
+    expect(screenRenders).toBe(renders);
+    act(() => kit.state.setState({ _isLocating: false, _isOpeningSurvey: true }));
+    expect([screenRenders, screen.queryAllByTestId('busy-layer').length]).toEqual([renders + 1, 1]);
   });
 
   it('reports a survey opening that fails instead of dropping it', async () => {

@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Settings } from '../../config';
 import { usePageOnTop } from '../../ui/navigation';
+import { useScreenField } from '../../ui/screenState';
 import { useSnackbarInsetAbove } from '../../ui/snackbars';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
 import { FooterAction, MapButton, MapStatusChip } from '../../widgets/mapWidgets';
@@ -34,7 +35,7 @@ import { SearchIcon } from '../../ui/icons/SearchIcon';
 
 export interface MapScreenViewProps {
   readonly state: _MapScreenState;
-  readonly snapshot: MapScreenSnapshot;
+  readonly snapshot: Omit<MapScreenSnapshot, '_isOpeningSurvey'>;
   readonly settings: Settings;
   /** The map view, drawn under every control. */
   readonly map: ReactNode;
@@ -54,8 +55,10 @@ export interface MapScreenViewProps {
  * While a survey is being opened. It stays up under the form the opening led to, where its spinner
  * would only cost frames (an animation ticks on a hidden page too): it spins only in sight.
  */
-function BusyLayer(): ReactNode {
+function BusyLayer({ state }: { readonly state: _MapScreenState }): ReactNode {
+  const opening = useScreenField(state, '_isOpeningSurvey');
   const onTop = usePageOnTop();
+  if (!opening) return null;
   return (
     <Box
       data-testid="busy-layer"
@@ -79,7 +82,8 @@ type Run = (action: () => Promise<void>) => () => void;
 /**
  * The map screen's layout: top bar, map with its controls, footer; only renders and forwards. Each
  * part is drawn again only when what it shows changed: a change of the snapshot (a ledger step, a
- * feature load, the busy layer) re-renders the part that shows it, not the whole screen.
+ * feature load) re-renders the part that shows it, not the whole screen; the busy layer follows its
+ * field alone.
  */
 export function MapScreenView(props: MapScreenViewProps) {
   const { state, snapshot: s, settings, map, onBack, onError } = props;
@@ -118,7 +122,7 @@ export function MapScreenView(props: MapScreenViewProps) {
           accuracy={s._selectedAccuracy}
           crosshairMode={s._crosshairMode}
         />
-        {s._isOpeningSurvey && <BusyLayer />}
+        <BusyLayer state={state} />
       </Box>
 
       <Footer state={state} run={run} hasActiveLayers={s.hasActiveLayers} showZoneLayer={s.showZoneLayer} />

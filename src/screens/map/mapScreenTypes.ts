@@ -119,6 +119,7 @@ export interface MapScreenSnapshot extends MapScreenFields {
 
 export function snapshotOf(fields: MapScreenFields, settings: Settings): MapScreenSnapshot {
   const on = (id: string): boolean => layerEnabled(fields._layerOptions, id);
+  const kept = (fields as Partial<MapScreenSnapshot>).baseMap;
   return {
     ...fields,
     hasActiveLayers: fields._layerOptions.some((o) => o.enabled),
@@ -126,6 +127,7 @@ export function snapshotOf(fields: MapScreenFields, settings: Settings): MapScre
     showZoneLayer: on('zone'),
     showCertificazioniLayer: on('certificazioni'),
     showTracceLayer: on('tracce'),
-    baseMap: baseMapFor(fields._baseMap, settings),
+    // The same definition while its key stays, so that a change elsewhere leaves it equal.
+    baseMap: kept?.key === fields._baseMap ? kept : baseMapFor(fields._baseMap, settings),
   };
 }

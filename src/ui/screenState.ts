@@ -1,5 +1,4 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
 /**
  * Base of every screen state. The view reads one immutable snapshot (`state`), replaced whole by
@@ -63,44 +62,12 @@ export function useScreenState<S extends object>(screen: ScreenState<S>): Readon
   return snapshot;
 }
 
-/**
- * Like `useScreenState`, but a change of only the `drawnApart` fields renders nothing here: the
- * parts that show them follow them with `useScreenField`. The snapshot given holds them as they
- * were at its last change, so reading them from it is a mistake the type forbids.
- */
-export function useScreenStateApart<S extends object, K extends keyof S>(
-  screen: ScreenState<S>,
-  drawnApart: readonly K[],
-): Readonly<Omit<S, K>> {
-  const snapshot = useSyncExternalStoreWithSelector(
-    screen.subscribe,
-    screen.getSnapshot,
-    undefined,
-    (state) => state,
-    (a, b) => sameExcept(a, b, drawnApart),
-  );
-  useAttached(screen);
-  return snapshot;
-}
-
-function useAttached(screen: Pick<ScreenState<object>, 'attach' | 'dispose'>): void {
+/** Attaches the screen while the caller is mounted. */
+export function useAttached(screen: Pick<ScreenState<object>, 'attach' | 'dispose'>): void {
   useEffect(() => {
     screen.attach();
     return () => screen.dispose();
   }, [screen]);
-}
-
-/** One field of a screen's snapshot, rendering again only when it changes. */
-export function useScreenField<S extends object, K extends keyof S>(screen: ScreenState<S>, key: K): S[K] {
-  return useSyncExternalStore(screen.subscribe, () => screen.state[key]);
-}
-
-function sameExcept<S extends object>(a: S, b: S, except: readonly (keyof S)[]): boolean {
-  if (a === b) return true;
-  for (const key of Object.keys(b) as (keyof S)[]) {
-    if (a[key] !== b[key] && !except.includes(key)) return false;
-  }
-  return true;
 }
 
 /**

@@ -4,7 +4,7 @@ import type { Inspection } from '../../models/inspection';
 import { useAppScope } from '../../ui/AppScope';
 import { useBackHandler, useNavigator, usePageDepth, usePageShown } from '../../ui/navigation';
 import { heldWhileCovered } from '../../ui/pageShown';
-import { useScreenStateApart } from '../../ui/screenState';
+import { useScreenStateApart } from '../../ui/screenStateApart';
 import { useServices } from '../../ui/services';
 import { useOffline } from '../../ui/useOffline';
 import { useSnackbar } from '../../ui/snackbars';

@@ -9,7 +9,7 @@ import { MapScreenView } from './MapScreenView';
 import { ThemeProvider } from '@mui/material/styles';
 import { jsonResponse } from '../../services/testing/fakeFetch';
 import { AppTheme } from '../../ui/AppTheme';
-import { useScreenStateApart } from '../../ui/screenState';
+import { useScreenStateApart } from '../../ui/screenStateApart';
 import { inspection, mapKit, settings, type Kit, type KitOptions } from './testing/mapTestKit';
 
 let screenRenders = 0;

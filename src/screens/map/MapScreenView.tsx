@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Settings } from '../../config';
 import { usePageOnTop } from '../../ui/navigation';
-import { useScreenField } from '../../ui/screenState';
+import { useScreenField } from '../../ui/screenStateApart';
 import { useSnackbarInsetAbove } from '../../ui/snackbars';
 import { MAP_PALETTE } from '../../widgets/mapPalette';
 import { FooterAction, MapButton, MapStatusChip } from '../../widgets/mapWidgets';

@@ -105,13 +105,12 @@ export function MapScreen({ inspection, focus, openers }: MapScreenProps) {
 
   // Gathering overlapping markers is a way of drawing them, not a layer: it lives with the view.
   const [clusterSurveys, setClusterSurveys] = useState(false);
-  // A new drawing only when what is drawn changed (the base map by its key: its definition is
-  // derived afresh with every snapshot).
+  // A new drawing only when what is drawn changed.
   const drawing = useMemo(
     () => drawingOf(s, { campaignId: inspection.id, clusterSurveys }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the drawn fields of `s`, each listed
     [
-      s._baseMap,
+      s.baseMap,
       s.showRilevazioniLayer,
       s.showZoneLayer,
       s.showCertificazioniLayer,

@@ -422,8 +422,8 @@ export class _SurveyFormScreenState extends ScreenState<SurveyFormView> {
           zoneIds: _saveZoneIds(this.params),
           zoneKnown: this.params.zoneId !== undefined,
         },
-        // Stored, it cannot be lost any more: the draft beside it has done its work. It goes once
-        // the outcome is shown, its removal would only delay that, or a moment later at the latest.
+        // Stored, it cannot be lost any more: the draft beside it has done its work. It goes with
+        // the outcome (its removal would only delay the message), or a second later at the latest.
         () => {
           this._stored = survey.photoPaths;
           draftRetirement = setTimeout(() => this._draft?.discard(), DRAFT_KEPT_AFTER_STORED_MS);
